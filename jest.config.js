@@ -1,0 +1,28 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Native packages ship untranspiled sources; they must pass through babel too.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base))',
+];
+
+module.exports = {
+  projects: [
+    {
+      ...expoPreset,
+      displayName: 'app',
+      testMatch: [
+        '<rootDir>/src/**/*.test.{ts,tsx}',
+        '<rootDir>/test/**/*.test.{ts,tsx}',
+        '<rootDir>/index.test.ts',
+      ],
+      transformIgnorePatterns,
+      setupFiles: [...(expoPreset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
+    },
+    {
+      displayName: 'lab',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
