@@ -1,1 +1,28 @@
-export {};
+// Every host, port and password the app needs, with the lab's values as defaults. A build
+// overrides one through an EXPO_PUBLIC_ variable (inlined by the bundler) and Node tests
+// through the same variable in the environment.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const LAB_HOST = setting(process.env.EXPO_PUBLIC_LAB_HOST, '127.0.0.1');
+export const LAB_HTTP_PORT = Number(setting(process.env.EXPO_PUBLIC_LAB_HTTP_PORT, '4000'));
+
+/** Origin of the account backend; the client appends "/dev". */
+export const API_ORIGIN = setting(
+  process.env.EXPO_PUBLIC_API_ORIGIN,
+  `http://${LAB_HOST}:${LAB_HTTP_PORT}`,
+);
+
+/** Base of the device service: update check, image downloads, the account's cloud ACs. */
+export const DEVICE_SERVICE_BASE_URL = setting(
+  process.env.EXPO_PUBLIC_DEVICE_SERVICE_BASE_URL,
+  `http://${LAB_HOST}:${LAB_HTTP_PORT}`,
+);
+
+/** WebSocket through which the browser build reaches the virtual AC's radio. */
+export const RADIO_BRIDGE_URL = setting(
+  process.env.EXPO_PUBLIC_RADIO_BRIDGE_URL,
+  `ws://${LAB_HOST}:${LAB_HTTP_PORT}/lab/radio`,
+);
