@@ -66,6 +66,11 @@ module.exports = defineConfig([
       'ios/**',
     ],
   },
+  {
+    // Node-side code: the lab, scripts, benchmarks and browser tests read their environment freely.
+    files: ['lab/**', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
+  },
   ...Object.keys(layers).map((layer) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],

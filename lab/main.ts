@@ -1,0 +1,26 @@
+import { DEFAULT_DATA_DIR, startLab } from './lab';
+
+function port(name: string, fallback: number): number {
+  const value = process.env[name];
+  return value ? Number(value) : fallback;
+}
+
+async function main(): Promise<void> {
+  const lab = await startLab({
+    host: process.env.LAB_HOST ?? '127.0.0.1',
+    httpPort: port('LAB_HTTP_PORT', 4000),
+    dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
+    log: (line) => console.log(line),
+  });
+  console.log(`Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab)`);
+  const stop = () => {
+    void lab.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,1 @@
+export { UserContext, UserProvider, useUser, type UserSession } from './UserProvider';
