@@ -2,7 +2,7 @@ const expoPreset = require('jest-expo/jest-preset');
 
 // Native packages ship untranspiled sources; they must pass through babel too.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|aedes/))',
 ];
 
 module.exports = {
@@ -23,6 +23,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The MQTT broker ships as ES modules only; jest runs CommonJS.
+      transformIgnorePatterns: ['node_modules/(?!aedes/)'],
     },
   ],
 };
