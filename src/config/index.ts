@@ -26,3 +26,16 @@ export const RADIO_BRIDGE_URL = setting(
   process.env.EXPO_PUBLIC_RADIO_BRIDGE_URL,
   `ws://${LAB_HOST}:${LAB_HTTP_PORT}/lab/radio`,
 );
+
+/** The cloud broker: MQTT over TLS with a client certificate. */
+export const MQTT_BROKER_HOST = setting(process.env.EXPO_PUBLIC_MQTT_BROKER_HOST, LAB_HOST);
+export const MQTT_PORT = Number(setting(process.env.EXPO_PUBLIC_MQTT_PORT, '8883'));
+/** The lab broker's WebSocket listener, which the browser build uses instead of TLS. */
+export const MQTT_WS_PORT = Number(setting(process.env.EXPO_PUBLIC_MQTT_WS_PORT, '8884'));
+/** Password of the client certificate bundle; never written to a log. */
+export const MQTT_CERT_PASSWORD = setting(process.env.EXPO_PUBLIC_MQTT_CERT_PASSWORD, '4827');
+/**
+ * Folder holding the client certificate bundle and the CA certificate for the Node client,
+ * relative to the working directory unless absolute; the lab writes them to its data folder.
+ */
+export const MQTT_CERT_DIR = setting(process.env.EXPO_PUBLIC_MQTT_CERT_DIR, 'lab/.data');
