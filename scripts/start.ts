@@ -1,0 +1,62 @@
+// `npm start`: the lab and the web build of the app, in one command; Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { buildWeb, ROOT, serveWeb, type WebServer } from './web';
+
+function startLab(): { ready: Promise<void>; exited: Promise<number>; stop(): void } {
+  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, ['lab/main.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<number>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      if (line.startsWith('Lab ready')) resolve();
+    });
+    void exited.then((code) =>
+      reject(new Error(`The lab stopped before it was ready (exit ${code})`)),
+    );
+  });
+  return {
+    ready,
+    exited,
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const lab = startLab();
+  let web: WebServer | undefined;
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    lab.stop();
+    void Promise.all([web?.close(), lab.exited]).finally(() => process.exit(code));
+  };
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+  void lab.exited.then((code) => {
+    if (!stopping) {
+      console.error(`The lab stopped (exit ${code}); stopping the web app.`);
+      stop(code === 0 ? 1 : code);
+    }
+  });
+
+  try {
+    await Promise.all([lab.ready, buildWeb()]);
+    web = await serveWeb();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    stop(1);
+    return;
+  }
+  console.log(`Web app ready: open ${web.url} in a browser. Ctrl-C stops the lab and the web app.`);
+}
+
+void main();

@@ -1,0 +1,44 @@
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UserProvider } from '../account';
+import { CloudMQTTProvider } from '../cloud';
+import { BLEProvider } from '../session';
+import { LoadingView } from '../ui';
+import { AppNavigator } from './AppNavigator';
+import { ErrorBoundary } from './ErrorBoundary';
+import { FONT_SOURCES } from './fonts';
+
+export function App() {
+  const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
+
+  // A font that cannot load must not keep the app behind the spinner for good: the views
+  // fall back to the system font, and the console says why once.
+  useEffect(() => {
+    if (fontError) console.warn(`Fonts failed to load, using system fonts: ${fontError.message}`);
+  }, [fontError]);
+
+  if (!fontsLoaded && !fontError) return <LoadingView />;
+
+  // Outside in; each session may use the ones around it.
+  return (
+    <ErrorBoundary>
+      <SafeAreaProvider style={styles.fill}>
+        <GestureHandlerRootView style={styles.fill}>
+          <UserProvider>
+            <BLEProvider>
+              <CloudMQTTProvider>
+                <AppNavigator />
+              </CloudMQTTProvider>
+            </BLEProvider>
+          </UserProvider>
+        </GestureHandlerRootView>
+      </SafeAreaProvider>
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,69 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  TransitionPresets,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import Toast from 'react-native-toast-message';
+
+import { useUser } from '../account';
+import { LoginScreen } from '../screens/onboarding/LoginScreen';
+import { SignUpScreen } from '../screens/onboarding/SignUpScreen';
+import { UserRegistrationScreen } from '../screens/onboarding/UserRegistrationScreen';
+import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
+import { ConnectACScreen } from '../screens/setup/ConnectACScreen';
+import { OduStatusScreen } from '../screens/setup/OduStatusScreen';
+import { WifiConfigScreen } from '../screens/setup/WifiConfigScreen';
+import { LoadingView, toastConfig } from '../ui';
+import { GuestTabNavigator } from './GuestTabNavigator';
+import { MainTabNavigator } from './MainTabNavigator';
+import type { RootStackParamList } from './routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Lets code outside the screens (and tests) read and drive the top-level stack. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  gestureEnabled: true,
+  ...TransitionPresets.SlideFromRightIOS,
+};
+
+export function AppNavigator() {
+  const { isLoggedIn, isRestoring } = useUser();
+  if (isRestoring) return <LoadingView />;
+  // The device set-up routes exist in both sets; keying them by the set makes a log-in or
+  // log-out drop them too, so the whole stack is replaced and opens at the new first route.
+  const setupRoutes = (
+    <Stack.Group navigationKey={isLoggedIn ? 'user' : 'visitor'}>
+      <Stack.Screen name="ConnectAC" component={ConnectACScreen} />
+      <Stack.Screen name="WifiConfig" component={WifiConfigScreen} />
+      <Stack.Screen name="OduStatus" component={OduStatusScreen} />
+    </Stack.Group>
+  );
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <StatusBar style="dark" />
+      <Stack.Navigator screenOptions={screenOptions}>
+        {isLoggedIn ? (
+          <>
+            <Stack.Screen name="MainApp" component={MainTabNavigator} />
+            {setupRoutes}
+          </>
+        ) : (
+          <>
+            <Stack.Screen name="Welcome" component={WelcomeScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="SignUp" component={SignUpScreen} />
+            <Stack.Screen name="UserRegistration" component={UserRegistrationScreen} />
+            {setupRoutes}
+            <Stack.Screen name="GuestMainApp" component={GuestTabNavigator} />
+          </>
+        )}
+      </Stack.Navigator>
+      <Toast config={toastConfig} />
+    </NavigationContainer>
+  );
+}

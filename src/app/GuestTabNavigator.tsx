@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../ui';
+
+export function GuestTabNavigator() {
+  return <RoutePlaceholder name="GuestMainApp" />;
+}

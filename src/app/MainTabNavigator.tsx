@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../ui';
+
+export function MainTabNavigator() {
+  return <RoutePlaceholder name="MainApp" />;
+}

@@ -1,0 +1,6 @@
+export {
+  CloudMQTTContext,
+  CloudMQTTProvider,
+  useCloudMQTT,
+  type CloudState,
+} from './CloudMQTTProvider';

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function LoginScreen() {
+  return <RoutePlaceholder name="Login" />;
+}

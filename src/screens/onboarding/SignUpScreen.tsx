@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function SignUpScreen() {
+  return <RoutePlaceholder name="SignUp" />;
+}

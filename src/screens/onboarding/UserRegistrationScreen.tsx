@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function UserRegistrationScreen() {
+  return <RoutePlaceholder name="UserRegistration" />;
+}

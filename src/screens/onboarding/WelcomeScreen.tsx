@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function WelcomeScreen() {
+  return <RoutePlaceholder name="Welcome" />;
+}

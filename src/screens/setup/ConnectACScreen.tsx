@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function ConnectACScreen() {
+  return <RoutePlaceholder name="ConnectAC" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function OduStatusScreen() {
+  return <RoutePlaceholder name="OduStatus" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function WifiConfigScreen() {
+  return <RoutePlaceholder name="WifiConfig" />;
+}

@@ -1,0 +1,1 @@
+export { BLEContext, BLEProvider, useBLE, type BLESession } from './BLEProvider';
