@@ -1,0 +1,47 @@
+import type { AxiosInstance } from 'axios';
+
+import { secureStore, type KeyValueStore } from '../platform/storage';
+import { createAccountCalls, type AccountCalls } from './accountCalls';
+import { createApiClient } from './apiClient';
+import { API_BASE_URL, API_TIMEOUT_MS } from './settings';
+import { createTokenStore, type TokenStore } from './tokenStore';
+
+export interface AccountClientOptions {
+  /** The backend's origin followed by "/dev"; tests pass a lab's. */
+  baseURL?: string;
+  timeoutMs?: number;
+  /** Where the token record is kept between runs. */
+  secureStore?: KeyValueStore;
+}
+
+/** One backend channel: its HTTP client, the tokens it sends and the account calls on it. */
+export interface AccountClient extends TokenStore, AccountCalls {
+  apiClient: AxiosInstance;
+}
+
+export function createAccountClient(options: AccountClientOptions = {}): AccountClient {
+  const tokens = createTokenStore(options.secureStore ?? secureStore);
+  const apiClient = createApiClient({
+    baseURL: options.baseURL ?? API_BASE_URL,
+    timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
+    tokens,
+  });
+  return { apiClient, ...tokens, ...createAccountCalls(apiClient) };
+}
+
+/** The app's one channel to the account backend. */
+export const accountClient = createAccountClient();
+
+export const {
+  apiClient,
+  setTokens,
+  clearTokens,
+  getTokens,
+  isAuthenticated,
+  restoreTokens,
+  sendOtp,
+  verifyOtp,
+  getMe,
+  updateMe,
+  deleteMe,
+} = accountClient;

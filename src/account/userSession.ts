@@ -1,0 +1,221 @@
+import type { KeyValueStore } from '../platform/storage';
+import type { AccountClient } from './accountClient';
+import type { BackendUser } from './accountCalls';
+import type { TokenRecord } from './tokenStore';
+
+export const USER_DATA_KEY = '@tavrel_user_data';
+
+export interface UserRecord {
+  name: string;
+  email: string;
+  phone: string;
+  /** Kept on the phone only; the backend's value is never taken. */
+  address: string;
+  zarniUserId: string | null;
+}
+
+export interface UserSessionState {
+  userData: UserRecord | null;
+  isLoggedIn: boolean;
+  isRestoring: boolean;
+  /** Tokens of a verified phone are in use, but the signed-in route set waits for `completeLogin`. */
+  isLoginPending: boolean;
+}
+
+export interface UserSessionOperations {
+  login(tokens: TokenRecord, phone: string): void;
+  /**
+   * Installs the tokens of a verified phone for the requests that follow while the session stays
+   * signed out, so that a form can finish sending the profile before the route set changes.
+   * Nothing is stored until `completeLogin`.
+   */
+  beginLogin(tokens: TokenRecord, phone: string): void;
+  /** Completes a login begun with `beginLogin`: stores it, signs in and refreshes. */
+  completeLogin(): void;
+  /** Drops a login begun with `beginLogin` and not completed; does nothing otherwise. */
+  cancelLogin(): void;
+  logout(): void;
+  setUserData(record: UserRecord): void;
+  clearUserData(): void;
+}
+
+export interface UserSessionController extends UserSessionOperations {
+  getState(): UserSessionState;
+  subscribe(listener: () => void): () => void;
+  /** Runs the start-up restore once; calling it again after `dispose` resumes the session. */
+  start(): void;
+  /** Stops applying background results; pending store writes still finish. */
+  dispose(): void;
+}
+
+export interface UserSessionOptions {
+  client: AccountClient;
+  /** The ordinary store, where the user record is kept. */
+  userStore: KeyValueStore;
+}
+
+function ignore(): void {}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** Reads a stored user record; throws when the text is not a JSON object. */
+export function parseUserRecord(text: string): UserRecord {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('Stored user record is not an object');
+  }
+  const record = parsed as Record<string, unknown>;
+  return {
+    name: textOr(record.name, ''),
+    email: textOr(record.email, ''),
+    phone: textOr(record.phone, ''),
+    address: textOr(record.address, ''),
+    zarniUserId: typeof record.zarniUserId === 'string' ? record.zarniUserId : null,
+  };
+}
+
+function present(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** The backend's name, e-mail and phone win where given, even empty; address stays the phone's. */
+export function mergeBackendUser(held: UserRecord | null, user: BackendUser): UserRecord {
+  return {
+    name: present(user.name) ? user.name : (held?.name ?? ''),
+    email: present(user.email) ? user.email : (held?.email ?? ''),
+    phone: present(user.phone) ? user.phone : (held?.phone ?? ''),
+    address: held?.address ?? '',
+    zarniUserId: present(user.zarniUserId) ? user.zarniUserId : null,
+  };
+}
+
+export function createUserSession({
+  client,
+  userStore,
+}: UserSessionOptions): UserSessionController {
+  let state: UserSessionState = {
+    userData: null,
+    isLoggedIn: false,
+    isRestoring: true,
+    isLoginPending: false,
+  };
+  const listeners = new Set<() => void>();
+  let started = false;
+  let disposed = false;
+  // Bumped whenever the login changes, so a refresh that the change overtook is dropped rather
+  // than writing one login's record into another, or a record after log-out.
+  let epoch = 0;
+  let pendingPhone = '';
+
+  function update(patch: Partial<UserSessionState>): void {
+    if (disposed) return;
+    state = { ...state, ...patch };
+    for (const listener of listeners) listener();
+  }
+
+  function storeUser(record: UserRecord): void {
+    void userStore.setItem(USER_DATA_KEY, JSON.stringify(record)).catch(ignore);
+  }
+
+  function refreshUser(): void {
+    const startedIn = epoch;
+    void client
+      .getMe()
+      .then((user) => {
+        if (disposed || startedIn !== epoch) return;
+        const record = mergeBackendUser(state.userData, user);
+        update({ userData: record });
+        storeUser(record);
+      })
+      // A failed refresh keeps the record already held; the next start or login tries again.
+      .catch(ignore);
+  }
+
+  function recordFor(phone: string): UserRecord {
+    return state.userData ?? { name: '', email: '', phone, address: '', zarniUserId: null };
+  }
+
+  async function restore(): Promise<void> {
+    try {
+      if (!(await client.restoreTokens()) || disposed) return;
+      update({ isLoggedIn: true });
+      const text = await userStore.getItem(USER_DATA_KEY);
+      if (text !== null) {
+        let record: UserRecord;
+        try {
+          record = parseUserRecord(text);
+        } catch (err) {
+          // Unreadable now means unreadable at every start; removing it lets the next start
+          // rebuild the record from the backend.
+          void userStore.removeItem(USER_DATA_KEY).catch(ignore);
+          throw err;
+        }
+        update({ userData: record });
+      }
+      refreshUser();
+    } catch {
+      // Documented fallback: whatever was restored so far stands, without a refresh.
+    } finally {
+      update({ isRestoring: false });
+    }
+  }
+
+  function signOut(): void {
+    epoch += 1;
+    client.clearTokens();
+    update({ isLoggedIn: false, isLoginPending: false, userData: null });
+    void userStore.removeItem(USER_DATA_KEY).catch(ignore);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      disposed = false;
+      if (started) return;
+      started = true;
+      void restore();
+    },
+    dispose() {
+      disposed = true;
+    },
+    login(tokenRecord, phone) {
+      epoch += 1;
+      client.setTokens(tokenRecord);
+      const record = recordFor(phone);
+      update({ isLoggedIn: true, isLoginPending: false, userData: record });
+      storeUser(record);
+      refreshUser();
+    },
+    beginLogin(tokenRecord, phone) {
+      epoch += 1;
+      client.holdTokens(tokenRecord);
+      pendingPhone = phone;
+      update({ isLoginPending: true, userData: recordFor(phone) });
+    },
+    completeLogin() {
+      if (!state.isLoginPending) return;
+      epoch += 1;
+      client.persistTokens();
+      const record = recordFor(pendingPhone);
+      update({ isLoggedIn: true, isLoginPending: false, userData: record });
+      storeUser(record);
+      refreshUser();
+    },
+    cancelLogin() {
+      if (!state.isLoginPending) return;
+      signOut();
+    },
+    logout: signOut,
+    clearUserData: signOut,
+    setUserData(record) {
+      update({ userData: record });
+      storeUser(record);
+    },
+  };
+}
