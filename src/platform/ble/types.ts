@@ -73,9 +73,10 @@ export type BleScanListener = (
 ) => void;
 
 /**
- * Receives every notified or indicated value, or the error that ended the monitor. After
- * `remove()` (or after the connection was cancelled on purpose) the listener is never called
- * again: the "operation was cancelled" error that follows an intentional cancel is not reported.
+ * Receives every notified or indicated value, or the error that ended the monitor while the link
+ * stayed up. A monitor ends silently with its link: the loss is reported once, by the
+ * disconnection handler. After `remove()` or `cancelConnection` the listener is never called
+ * again, so the "operation was cancelled" error that follows an intentional cancel never shows.
  */
 export type BleMonitorListener = (error: BleCentralError | null, value: Base64 | null) => void;
 

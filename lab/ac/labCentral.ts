@@ -1,0 +1,444 @@
+import {
+  type Base64,
+  type BleCentral,
+  BleCentralError,
+  type BleCharacteristicInfo,
+  type BleConnectionPriority,
+  type BleConnectOptions,
+  type BleDevice,
+  type BleDisconnectListener,
+  type BleErrorCode,
+  type BleMonitorListener,
+  type BleScanListener,
+  type BleScannedDevice,
+  type BleServiceInfo,
+  type BleSubscription,
+} from '../../src/platform/ble/types';
+import { AC_SERVICE_UUID, DEFAULT_ATT_MTU, sameUuid } from './gatt';
+import { AcGattError, type AcRadioLink, type VirtualAc } from './virtualAc';
+
+export interface LabCentralOptions {
+  /**
+   * Simulated round trip of a write with response, in ms (0: answered at once). The timer's
+   * own lateness is carried into the next write, so the average round trip is this value.
+   */
+  writeLatencyMs?: number;
+  /** How often every advertiser is heard again while scanning. */
+  advertiseIntervalMs?: number;
+  /**
+   * Where an exception thrown by an app callback goes (default: console.error). A real stack
+   * would lose it into the runtime's error handler; here it must not stop the radio.
+   */
+  onListenerError?: (error: unknown) => void;
+  /** Devices other than ACs that the scan also hears. */
+  bystanders?: BleScannedDevice[];
+  /** "absent" leaves the method out, as on a platform without it. */
+  connectionPriority?: 'supported' | 'failing' | 'absent';
+}
+
+export const DEFAULT_BYSTANDERS: BleScannedDevice[] = [
+  { id: '5C:F3:70:11:22:33', name: 'Mi Smart Band 6', localName: null, rssi: -71 },
+  { id: '7A:10:2B:44:55:66', name: null, localName: null, rssi: -90 },
+];
+
+interface Monitor {
+  characteristicUuid: string;
+  listener: BleMonitorListener;
+}
+
+interface PendingWrite {
+  timer: ReturnType<typeof setTimeout>;
+  reject: (error: BleCentralError) => void;
+}
+
+interface Link {
+  ac: VirtualAc;
+  radio: AcRadioLink;
+  device: BleDevice;
+  discovered: boolean;
+  monitors: Set<Monitor>;
+  pending: Set<PendingWrite>;
+}
+
+const AC_ERROR_CODES: Record<AcGattError['code'], BleErrorCode> = {
+  ConnectionFailed: 'ConnectionFailed',
+  ConnectionTimedOut: 'ConnectionTimedOut',
+  DeviceDisconnected: 'DeviceDisconnected',
+  CharacteristicNotFound: 'CharacteristicNotFound',
+  WriteFailed: 'WriteFailed',
+  ReadFailed: 'ReadFailed',
+  MtuFailed: 'MtuFailed',
+};
+
+function asBleError(err: unknown): BleCentralError {
+  if (err instanceof BleCentralError) return err;
+  if (err instanceof AcGattError) return new BleCentralError(AC_ERROR_CODES[err.code], err.message);
+  return new BleCentralError('Unknown', err instanceof Error ? err.message : String(err));
+}
+
+const later = (fn: () => void): void => {
+  // A resolved promise, not a timer: jest's fake timers leave it alone.
+  void Promise.resolve().then(fn);
+};
+
+/**
+ * A `BleCentral` whose radio reaches the virtual ACs in the same process. Tests, the benchmark
+ * and the radio bridge use it; it keeps the stack's rules the app must live with: discovery
+ * before use, one handler per registration, monitors that end with their link.
+ */
+export class LabCentral implements BleCentral {
+  readonly priorityRequests: { deviceId: string; priority: BleConnectionPriority }[] = [];
+  private readonly acs: VirtualAc[];
+  private readonly writeLatencyMs: number;
+  private readonly advertiseIntervalMs: number;
+  private readonly bystanders: BleScannedDevice[];
+  private readonly priorityMode: 'supported' | 'failing' | 'absent';
+  private readonly links = new Map<string, Link>();
+  private readonly disconnectListeners = new Map<string, Set<BleDisconnectListener>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private scanTimer: ReturnType<typeof setInterval> | null = null;
+  private scanListener: BleScanListener | null = null;
+  private lateness = 0;
+  private readonly onListenerError: (error: unknown) => void;
+
+  constructor(acs: VirtualAc | VirtualAc[], options: LabCentralOptions = {}) {
+    this.acs = Array.isArray(acs) ? acs : [acs];
+    this.writeLatencyMs = options.writeLatencyMs ?? 0;
+    this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
+    this.bystanders = options.bystanders ?? DEFAULT_BYSTANDERS;
+    this.priorityMode = options.connectionPriority ?? 'supported';
+    this.onListenerError = options.onListenerError ?? ((error) => console.error(error));
+    if (this.priorityMode === 'absent') {
+      (this as { requestConnectionPriority?: unknown }).requestConnectionPriority = undefined;
+    }
+  }
+
+  // ---- scanning -------------------------------------------------------------------------------
+
+  startScan(listener: BleScanListener): void {
+    this.stopScan();
+    this.scanListener = listener;
+    const tick = () => {
+      if (this.scanListener !== listener) return;
+      const failing = this.acs.find((ac) => ac.faults.scanError !== null);
+      if (failing) {
+        this.stopScan();
+        listener(
+          new BleCentralError('ScanFailed', failing.faults.scanError ?? 'Scan failed'),
+          null,
+        );
+        return;
+      }
+      for (const ac of this.acs) {
+        const ad = ac.advertisement();
+        if (ad) this.call(() => listener(null, { ...ad }));
+      }
+      for (const device of this.bystanders) this.call(() => listener(null, { ...device }));
+    };
+    later(tick);
+    this.scanTimer = setInterval(tick, this.advertiseIntervalMs);
+  }
+
+  stopScan(): void {
+    if (this.scanTimer) clearInterval(this.scanTimer);
+    this.scanTimer = null;
+    this.scanListener = null;
+  }
+
+  // ---- the link -------------------------------------------------------------------------------
+
+  async connect(deviceId: string, options: BleConnectOptions): Promise<BleDevice> {
+    const existing = this.links.get(deviceId);
+    if (existing) return { ...existing.device };
+    const ac = this.acs.find((candidate) => candidate.id === deviceId);
+    const link = ac ? this.makeLink(ac, deviceId) : null;
+    const answer = ac && link ? ac.attach(link.radio) : 'silent';
+    if (answer === 'refused') {
+      throw new BleCentralError('ConnectionFailed', `Device ${deviceId} refused the connection`);
+    }
+    if (answer === 'silent' || !link) {
+      await this.sleep(options.timeoutMs);
+      throw new BleCentralError('ConnectionTimedOut', 'Operation timed out');
+    }
+    this.links.set(deviceId, link);
+    // The link is up; an AC set to drop it right away does so now, and the next call learns it.
+    later(() => {
+      try {
+        link.ac.linkEstablished(link.radio);
+      } catch {
+        // The drop itself is reported through the disconnection handlers.
+      }
+    });
+    return { ...link.device };
+  }
+
+  private makeLink(ac: VirtualAc, deviceId: string): Link {
+    const ad = ac.advertisement();
+    const link: Link = {
+      ac,
+      radio: {
+        deliver: (uuid, value) => {
+          const encoded = value.toString('base64');
+          for (const monitor of [...link.monitors]) {
+            if (link.monitors.has(monitor) && sameUuid(monitor.characteristicUuid, uuid)) {
+              this.call(() => monitor.listener(null, encoded));
+            }
+          }
+        },
+        dropped: (reason) => this.endLink(link, new BleCentralError('DeviceDisconnected', reason)),
+      },
+      device: {
+        id: deviceId,
+        name: ad?.name ?? null,
+        localName: ad?.localName ?? null,
+        mtu: DEFAULT_ATT_MTU,
+      },
+      discovered: false,
+      monitors: new Set(),
+      pending: new Set(),
+    };
+    return link;
+  }
+
+  /** Ends a link: monitors stop silently, pending writes fail, handlers hear it once. */
+  private endLink(link: Link, error: BleCentralError | null): void {
+    if (this.links.get(link.device.id) !== link) return;
+    this.links.delete(link.device.id);
+    link.monitors.clear();
+    for (const pending of link.pending) {
+      clearTimeout(pending.timer);
+      this.timers.delete(pending.timer);
+      pending.reject(new BleCentralError('DeviceDisconnected', 'Device disconnected'));
+    }
+    link.pending.clear();
+    for (const listener of [...(this.disconnectListeners.get(link.device.id) ?? [])]) {
+      this.call(() => listener(error, link.device.id));
+    }
+  }
+
+  async cancelConnection(deviceId: string): Promise<void> {
+    const link = this.links.get(deviceId);
+    if (!link) return;
+    link.monitors.clear();
+    link.ac.detach(link.radio);
+    this.endLink(link, null);
+  }
+
+  onDisconnected(deviceId: string, listener: BleDisconnectListener): BleSubscription {
+    let set = this.disconnectListeners.get(deviceId);
+    if (!set) {
+      set = new Set();
+      this.disconnectListeners.set(deviceId, set);
+    }
+    const own = set;
+    own.add(listener);
+    return { remove: () => void own.delete(listener) };
+  }
+
+  private link(deviceId: string, needDiscovery = true): Link {
+    const link = this.links.get(deviceId);
+    if (!link)
+      throw new BleCentralError('DeviceNotConnected', `Device ${deviceId} is not connected`);
+    if (needDiscovery && !link.discovered) {
+      throw new BleCentralError('Unknown', `Services of ${deviceId} are not discovered`);
+    }
+    return link;
+  }
+
+  async requestMTU(deviceId: string, mtu: number): Promise<number> {
+    const link = this.link(deviceId, false);
+    try {
+      link.device.mtu = link.ac.requestMtu(link.radio, mtu);
+    } catch (err) {
+      throw asBleError(err);
+    }
+    return link.device.mtu;
+  }
+
+  async discoverAllServicesAndCharacteristics(deviceId: string): Promise<void> {
+    const link = this.link(deviceId, false);
+    try {
+      link.ac.discover(link.radio);
+    } catch (err) {
+      throw asBleError(err);
+    }
+    link.discovered = true;
+  }
+
+  async services(deviceId: string): Promise<BleServiceInfo[]> {
+    return this.link(deviceId)
+      .ac.serviceUuids()
+      .map((uuid) => ({ uuid }));
+  }
+
+  async characteristics(deviceId: string, serviceUUID: string): Promise<BleCharacteristicInfo[]> {
+    const link = this.link(deviceId);
+    if (!link.ac.serviceUuids().some((uuid) => sameUuid(uuid, serviceUUID))) {
+      throw new BleCentralError('ServiceNotFound', `Service ${serviceUUID} not found`);
+    }
+    if (!sameUuid(serviceUUID, AC_SERVICE_UUID)) return [];
+    return link.ac.characteristics().map((c) => ({
+      uuid: c.uuid,
+      serviceUUID: AC_SERVICE_UUID,
+      isReadable: c.isReadable,
+      isWritableWithResponse: c.isWritableWithResponse,
+      isWritableWithoutResponse: c.isWritableWithoutResponse,
+      isNotifiable: c.isNotifiable,
+      isIndicatable: c.isIndicatable,
+    }));
+  }
+
+  async read(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+  ): Promise<Base64 | null> {
+    const link = this.link(deviceId);
+    try {
+      return link.ac.read(link.radio, serviceUUID, characteristicUUID).toString('base64');
+    } catch (err) {
+      throw asBleError(err);
+    }
+  }
+
+  async writeWithResponse(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    value: Base64,
+  ): Promise<void> {
+    const link = this.link(deviceId);
+    const bytes = Buffer.from(value, 'base64');
+    let failure: BleCentralError | null = null;
+    try {
+      link.ac.write(link.radio, serviceUUID, characteristicUUID, bytes, true);
+    } catch (err) {
+      failure = asBleError(err);
+    }
+    if (this.writeLatencyMs > 0 && this.links.get(deviceId) === link) {
+      await this.roundTrip(link);
+    }
+    if (failure) throw failure;
+  }
+
+  async writeWithoutResponse(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    value: Base64,
+  ): Promise<void> {
+    const link = this.link(deviceId);
+    const bytes = Buffer.from(value, 'base64');
+    // Without a response there is no long write: the value must fit one ATT packet.
+    if (bytes.length > link.device.mtu - 3) {
+      throw new BleCentralError(
+        'WriteFailed',
+        `Value of ${bytes.length} bytes does not fit the ATT MTU of ${link.device.mtu}`,
+      );
+    }
+    try {
+      link.ac.write(link.radio, serviceUUID, characteristicUUID, bytes, false);
+    } catch (err) {
+      throw asBleError(err);
+    }
+  }
+
+  monitor(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    listener: BleMonitorListener,
+  ): BleSubscription {
+    const link = this.links.get(deviceId);
+    const monitor: Monitor = { characteristicUuid: characteristicUUID, listener };
+    try {
+      const own = this.link(deviceId);
+      own.ac.subscribe(own.radio, serviceUUID, characteristicUUID, true);
+      own.monitors.add(monitor);
+    } catch (err) {
+      const error = asBleError(err);
+      later(() => listener(error, null));
+      return { remove: () => {} };
+    }
+    return {
+      remove: () => {
+        if (!link || !link.monitors.delete(monitor)) return;
+        const stillWatched = [...link.monitors].some((m) =>
+          sameUuid(m.characteristicUuid, characteristicUUID),
+        );
+        if (!stillWatched && this.links.get(deviceId) === link) {
+          link.ac.subscribe(link.radio, serviceUUID, characteristicUUID, false);
+        }
+      },
+    };
+  }
+
+  async requestConnectionPriority(
+    deviceId: string,
+    priority: BleConnectionPriority,
+  ): Promise<void> {
+    this.link(deviceId, false);
+    this.priorityRequests.push({ deviceId, priority });
+    if (this.priorityMode === 'failing') {
+      throw new BleCentralError('Unknown', 'Connection priority request failed');
+    }
+  }
+
+  /** Stops the scan and every timer, and ends every link. */
+  close(): void {
+    this.stopScan();
+    for (const link of [...this.links.values()]) {
+      link.ac.detach(link.radio);
+      this.endLink(link, null);
+    }
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private call(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.onListenerError(err);
+    }
+  }
+
+  // ---- timing -----------------------------------------------------------------------------------
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  private roundTrip(link: Link): Promise<void> {
+    const latency = this.writeLatencyMs;
+    const start = performance.now();
+    const delay = Math.max(0, latency - this.lateness);
+    return new Promise((resolve, reject) => {
+      const pending: PendingWrite = {
+        reject,
+        timer: setTimeout(() => {
+          this.timers.delete(pending.timer);
+          link.pending.delete(pending);
+          const error = performance.now() - start - latency;
+          this.lateness = Math.max(-latency, Math.min(latency, this.lateness + error));
+          resolve();
+        }, delay),
+      };
+      this.timers.add(pending.timer);
+      link.pending.add(pending);
+    });
+  }
+}
+
+export function createLabCentral(
+  acs: VirtualAc | VirtualAc[],
+  options?: LabCentralOptions,
+): LabCentral {
+  return new LabCentral(acs, options);
+}

@@ -1,0 +1,982 @@
+import crypto from 'node:crypto';
+
+import {
+  AC_INDICATE_UUID,
+  AC_MAX_MTU,
+  AC_NOTIFY_UUID,
+  AC_READ_UUID,
+  AC_SERVICE_UUID,
+  AC_WRITE_UUID,
+  type AcCharacteristicRole,
+  ROLE_UUIDS,
+  sameUuid,
+} from './gatt';
+import {
+  DP,
+  type DataPointName,
+  byte,
+  faultListText,
+  flag,
+  ODU_FAULT_CODES,
+  type OduFaultEntry,
+  statusFrame,
+  word,
+} from './frames';
+import { buildIdentityRecord } from './identity';
+import { CMD, type CommandPacket, isChunkCommand, parsePacket, readTextField } from './packet';
+
+export const FACTORY_PASSKEY_MARKER = 'kvpm';
+export const DEFAULT_PASSKEY = '5862';
+const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+const REJECTIONS_KEPT = 20;
+
+export interface WifiNetwork {
+  ssid: string;
+  password: string;
+}
+
+export const DEFAULT_NETWORKS: WifiNetwork[] = [
+  { ssid: 'HomeNet', password: 'sunflower42' },
+  { ssid: 'Tavrel Lab 5G', password: 'lab-5g-pass' },
+  { ssid: 'Cafe:Guest', password: 'coffee123' },
+];
+
+/** Where the AC drops the link once, for the next connection that reaches that point. */
+export type DropPoint =
+  { step: 'connect' | 'discovery' | 'read' | 'passkey' | 'status' | 'write' } | { chunk: number };
+
+export interface AcFaults {
+  /** "refuse" answers every passkey with its failure word; "ignore" answers none. */
+  passkey: 'answer' | 'refuse' | 'ignore';
+  /** The channels on which passkey words go out. */
+  passkeyChannels: 'notify' | 'indicate' | 'both';
+  /** Answers nothing at all, on either channel. */
+  silent: boolean;
+  dropLinkAt: DropPoint | null;
+  /** Fails every write of that command (and, for image chunks, that chunk number). */
+  failWrite: { cmdId?: number; chunk?: number } | null;
+  answerDelayMs: number;
+  missingCharacteristic: AcCharacteristicRole | null;
+  mtuFails: boolean;
+  /** Sends a notification of random bytes before every answer. */
+  garbageNotifications: boolean;
+  /** The next this many connection attempts fail. */
+  connectFailures: number;
+  connectFailureMode: 'error' | 'timeout';
+  advertising: boolean;
+  /** The radio reports this error to every scan instead of advertisements. */
+  scanError: string | null;
+  writeProperties: 'both' | 'withResponse' | 'withoutResponse';
+  wifiStatusSpelling: 'WiFiStatus' | 'WIFIStatus';
+  /** Requires a passkey before the AC obeys any other command. */
+  requireAuth: boolean;
+}
+
+export interface AcState {
+  id: string;
+  macid: string;
+  name: string;
+  power: boolean;
+  setTemp: number;
+  mode: number;
+  fanSpeed: number;
+  turbo: boolean;
+  silent: boolean;
+  sleep: boolean;
+  display: boolean;
+  saver: boolean;
+  eco: boolean;
+  conda: boolean;
+  swingV: boolean;
+  swingH: boolean;
+  convertible: number;
+  onTimer: number;
+  offTimer: number;
+  roomTemp: number;
+  powerValue: number;
+  pm25: number;
+  filterLife: number;
+  firmware: string;
+  vfsVersion: number;
+  wifi: { ssid: string; joined: boolean };
+  userId: string;
+  cloudConnected: boolean;
+  oduFaults: OduFaultEntry[];
+}
+
+/** What `GET /lab/ac` shows: the state, whether paired, the knobs and what was refused. */
+export interface AcSnapshot extends AcState {
+  paired: boolean;
+  connected: boolean;
+  mtu: number;
+  faults: AcFaults;
+  networks: WifiNetwork[];
+  rejectedPackets: number;
+  lastRejection: string | null;
+}
+
+export interface AcAdvertisement {
+  id: string;
+  name: string;
+  localName: string;
+  rssi: number;
+}
+
+export type AcGattErrorCode =
+  | 'ConnectionFailed'
+  | 'ConnectionTimedOut'
+  | 'DeviceDisconnected'
+  | 'CharacteristicNotFound'
+  | 'WriteFailed'
+  | 'ReadFailed'
+  | 'MtuFailed';
+
+export class AcGattError extends Error {
+  constructor(
+    readonly code: AcGattErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AcGattError';
+  }
+}
+
+/** The central's end of a link, as the AC's radio sees it. */
+export interface AcRadioLink {
+  deliver(characteristicUuid: string, value: Buffer): void;
+  dropped(reason: string): void;
+}
+
+export interface AcCharacteristic {
+  uuid: string;
+  role: AcCharacteristicRole;
+  isReadable: boolean;
+  isWritableWithResponse: boolean;
+  isWritableWithoutResponse: boolean;
+  isNotifiable: boolean;
+  isIndicatable: boolean;
+}
+
+export interface AcEvents {
+  state: AcSnapshot;
+  frame: string;
+  wifiJoined: { ssid: string };
+  userId: string;
+  factoryReset: undefined;
+  firmwareInstalled: { kind: 'firmware' | 'vfs'; version: string; bytes: number };
+  linkDropped: string;
+  rejected: string;
+  log: string;
+}
+
+type Listener<T> = (value: T) => void;
+
+interface Transfer {
+  kind: 'firmware' | 'vfs';
+  totalSize: number;
+  checksum: number;
+  nextSeq: number;
+  received: number;
+  hash: crypto.Hash;
+}
+
+interface Connection {
+  link: AcRadioLink;
+  mtu: number;
+  discovered: boolean;
+  subscribed: Set<AcCharacteristicRole>;
+  initialAccepted: boolean;
+  authenticated: boolean;
+}
+
+export interface VirtualAcOptions {
+  id?: string;
+  macid?: string;
+  firmware?: string;
+  networks?: WifiNetwork[];
+  log?: (line: string) => void;
+}
+
+function defaultFaults(): AcFaults {
+  return {
+    passkey: 'answer',
+    passkeyChannels: 'both',
+    silent: false,
+    dropLinkAt: null,
+    failWrite: null,
+    answerDelayMs: 0,
+    missingCharacteristic: null,
+    mtuFails: false,
+    garbageNotifications: false,
+    connectFailures: 0,
+    connectFailureMode: 'error',
+    advertising: true,
+    scanError: null,
+    writeProperties: 'both',
+    wifiStatusSpelling: 'WiFiStatus',
+    requireAuth: false,
+  };
+}
+
+const MODES = new Set([0, 1, 2, 3, 4, 5, 6, 17]);
+
+/**
+ * The AC as its firmware behaves: one link at a time, a GATT service of four characteristics,
+ * command packets in, notification texts out. Centrals (in-process, or the radio bridge) drive
+ * it through `attach`, `read`, `write` and `subscribe`; everything the AC does beyond its radio
+ * goes out as events, which the cloud side listens to.
+ */
+export class VirtualAc {
+  private readonly initial: {
+    id: string;
+    macid: string;
+    firmware: string;
+    networks: WifiNetwork[];
+  };
+  private state!: AcState;
+  private storedPasskey = FACTORY_PASSKEY_MARKER;
+  private faultsValue!: AcFaults;
+  private networksValue!: WifiNetwork[];
+  private connection: Connection | null = null;
+  private transfers: Partial<Record<'firmware' | 'vfs', Transfer>> = {};
+  private rejections: string[] = [];
+  private rejectedCount = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Map<keyof AcEvents, Set<Listener<never>>>();
+  private readonly logLine: (line: string) => void;
+
+  constructor(options: VirtualAcOptions = {}) {
+    this.initial = {
+      id: options.id ?? 'A4:C1:38:5F:2E:10',
+      macid: options.macid ?? 'a4c1385f2e10',
+      firmware: options.firmware ?? '1.4',
+      networks: options.networks ?? DEFAULT_NETWORKS,
+    };
+    this.logLine = options.log ?? (() => {});
+    this.labReset();
+  }
+
+  // ---- events -------------------------------------------------------------------------------
+
+  on<K extends keyof AcEvents>(event: K, listener: Listener<AcEvents[K]>): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener as Listener<never>);
+    return () => set.delete(listener as Listener<never>);
+  }
+
+  private emit<K extends keyof AcEvents>(event: K, value: AcEvents[K]): void {
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        (listener as Listener<AcEvents[K]>)(value);
+      } catch (err) {
+        this.log(`listener of ${event} threw: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  private log(line: string): void {
+    this.logLine(`[virtual-ac] ${line}`);
+    this.emit('log', line);
+  }
+
+  // ---- lab control --------------------------------------------------------------------------
+
+  get id(): string {
+    return this.state.id;
+  }
+
+  get faults(): AcFaults {
+    return this.faultsValue;
+  }
+
+  get networks(): WifiNetwork[] {
+    return this.networksValue.map((n) => ({ ...n }));
+  }
+
+  get isConnected(): boolean {
+    return this.connection !== null;
+  }
+
+  snapshot(): AcSnapshot {
+    return {
+      ...structuredClone(this.state),
+      paired: this.storedPasskey !== FACTORY_PASSKEY_MARKER,
+      connected: this.connection !== null,
+      mtu: this.connection?.mtu ?? 0,
+      faults: structuredClone(this.faultsValue),
+      networks: this.networks,
+      rejectedPackets: this.rejectedCount,
+      lastRejection: this.rejections[this.rejections.length - 1] ?? null,
+    };
+  }
+
+  /** Refused packets, oldest first (the last few). */
+  get rejectedPackets(): readonly string[] {
+    return this.rejections;
+  }
+
+  /** Everything back as the lab started it: factory-fresh, first firmware, no knobs set. */
+  labReset(): void {
+    this.dropLink('lab reset');
+    this.state = {
+      id: this.initial.id,
+      macid: this.initial.macid,
+      name: 'Living Room',
+      power: false,
+      setTemp: 24,
+      mode: 1,
+      fanSpeed: 0,
+      turbo: false,
+      silent: false,
+      sleep: false,
+      display: true,
+      saver: false,
+      eco: false,
+      conda: false,
+      swingV: false,
+      swingH: false,
+      convertible: 0,
+      onTimer: 0,
+      offTimer: 0,
+      roomTemp: 29,
+      powerValue: 0,
+      pm25: 35,
+      filterLife: 80,
+      firmware: this.initial.firmware,
+      vfsVersion: 1,
+      wifi: { ssid: '', joined: false },
+      userId: '',
+      cloudConnected: false,
+      oduFaults: ODU_FAULT_CODES.map((code) => ({ code, status: '00' })),
+    };
+    this.storedPasskey = FACTORY_PASSKEY_MARKER;
+    this.faultsValue = defaultFaults();
+    this.networksValue = this.initial.networks.map((n) => ({ ...n }));
+    this.transfers = {};
+    this.rejections = [];
+    this.rejectedCount = 0;
+    this.emit('state', this.snapshot());
+  }
+
+  /**
+   * Sets state fields, knobs, networks or the stored passkey. The caller validates shapes; a
+   * passkey of "" or the factory marker makes the AC factory-fresh again.
+   */
+  update(change: {
+    state?: Partial<AcState>;
+    faults?: Partial<AcFaults>;
+    networks?: WifiNetwork[];
+    passkey?: string;
+    paired?: boolean;
+  }): void {
+    if (change.state) {
+      const { wifi, ...rest } = change.state;
+      Object.assign(this.state, rest);
+      if (wifi) this.state.wifi = { ...this.state.wifi, ...wifi };
+    }
+    if (change.faults) Object.assign(this.faultsValue, change.faults);
+    if (change.networks) this.networksValue = change.networks.map((n) => ({ ...n }));
+    if (change.passkey !== undefined) {
+      this.storedPasskey = change.passkey === '' ? FACTORY_PASSKEY_MARKER : change.passkey;
+    }
+    if (change.paired === false) this.storedPasskey = FACTORY_PASSKEY_MARKER;
+    if (change.paired === true && this.storedPasskey === FACTORY_PASSKEY_MARKER) {
+      this.storedPasskey = '1234';
+    }
+    this.emit('state', this.snapshot());
+  }
+
+  /** Pushes a value to the connected central as the AC would, for tests of odd texts. */
+  inject(role: 'notify' | 'indicate', value: string | Buffer): void {
+    this.sendRaw(role, typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
+  }
+
+  /** Marks the AC's cloud link, which its cloud side owns. */
+  setCloudConnected(connected: boolean): void {
+    this.state.cloudConnected = connected;
+    this.emit('state', this.snapshot());
+  }
+
+  /** Cancels pending answers and drops the link; the lab calls this when it closes. */
+  dispose(): void {
+    this.dropLink('powered off');
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  // ---- radio: advertising and the link ------------------------------------------------------
+
+  advertisement(): AcAdvertisement | null {
+    if (!this.faultsValue.advertising || this.connection) return null;
+    return {
+      id: this.state.id,
+      name: `TAVR-${this.state.macid.slice(-4).toUpperCase()}`,
+      localName: `TAVR:${this.state.name}`,
+      rssi: -58,
+    };
+  }
+
+  /**
+   * A central's connection request. Resolves "accepted", or tells the central to fail the
+   * attempt at once ("refused") or to let it run into its time-out ("silent").
+   */
+  attach(link: AcRadioLink): 'accepted' | 'refused' | 'silent' {
+    if (this.faultsValue.connectFailures > 0) {
+      this.faultsValue.connectFailures -= 1;
+      this.log(
+        `connection attempt ${this.faultsValue.connectFailureMode === 'error' ? 'refused' : 'unanswered'}`,
+      );
+      return this.faultsValue.connectFailureMode === 'error' ? 'refused' : 'silent';
+    }
+    this.dropLink('replaced by a new connection');
+    this.connection = {
+      link,
+      mtu: 23,
+      discovered: false,
+      subscribed: new Set(),
+      initialAccepted: false,
+      authenticated: false,
+    };
+    this.log('central connected');
+    this.emit('state', this.snapshot());
+    return 'accepted';
+  }
+
+  /** The central ended the link. */
+  detach(link: AcRadioLink): void {
+    if (this.connection?.link !== link) return;
+    this.connection = null;
+    this.transfers = {};
+    this.log('central disconnected');
+    this.emit('state', this.snapshot());
+  }
+
+  private dropLink(reason: string): void {
+    const connection = this.connection;
+    if (!connection) return;
+    this.connection = null;
+    this.transfers = {};
+    this.log(`link dropped: ${reason}`);
+    this.emit('linkDropped', reason);
+    connection.link.dropped(reason);
+  }
+
+  private requireLink(link: AcRadioLink): Connection {
+    const connection = this.connection;
+    if (!connection || connection.link !== link) {
+      throw new AcGattError('DeviceDisconnected', 'Device is not connected');
+    }
+    return connection;
+  }
+
+  /** Drops the link when the one-shot drop point matches, and says so to the caller. */
+  private dropAt(point: DropPoint): void {
+    const at = this.faultsValue.dropLinkAt;
+    if (!at) return;
+    const hit =
+      ('step' in at && 'step' in point && at.step === point.step) ||
+      ('chunk' in at && 'chunk' in point && at.chunk === point.chunk);
+    if (!hit) return;
+    this.faultsValue.dropLinkAt = null;
+    this.dropLink('step' in point ? `dropped at ${point.step}` : `dropped at chunk ${point.chunk}`);
+    throw new AcGattError('DeviceDisconnected', 'Device disconnected');
+  }
+
+  /** Called by the central right after the link is up. */
+  linkEstablished(link: AcRadioLink): void {
+    this.requireLink(link);
+    this.dropAt({ step: 'connect' });
+  }
+
+  requestMtu(link: AcRadioLink, mtu: number): number {
+    const connection = this.requireLink(link);
+    if (this.faultsValue.mtuFails) throw new AcGattError('MtuFailed', 'MTU exchange rejected');
+    connection.mtu = Math.max(23, Math.min(mtu, AC_MAX_MTU));
+    return connection.mtu;
+  }
+
+  discover(link: AcRadioLink): void {
+    const connection = this.requireLink(link);
+    this.dropAt({ step: 'discovery' });
+    connection.discovered = true;
+  }
+
+  characteristics(): AcCharacteristic[] {
+    const props = this.faultsValue.writeProperties;
+    const all: AcCharacteristic[] = [
+      { ...noProps(AC_READ_UUID, 'read'), isReadable: true },
+      {
+        ...noProps(AC_WRITE_UUID, 'write'),
+        isWritableWithResponse: props !== 'withoutResponse',
+        isWritableWithoutResponse: props !== 'withResponse',
+      },
+      { ...noProps(AC_NOTIFY_UUID, 'notify'), isNotifiable: true },
+      { ...noProps(AC_INDICATE_UUID, 'indicate'), isIndicatable: true },
+    ];
+    return all.filter((c) => c.role !== this.faultsValue.missingCharacteristic);
+  }
+
+  serviceUuids(): string[] {
+    return [
+      '00001800-0000-1000-8000-00805f9b34fb',
+      '00001801-0000-1000-8000-00805f9b34fb',
+      AC_SERVICE_UUID,
+    ];
+  }
+
+  private characteristic(serviceUuid: string, uuid: string): AcCharacteristic {
+    const found = sameUuid(serviceUuid, AC_SERVICE_UUID)
+      ? this.characteristics().find((c) => sameUuid(c.uuid, uuid))
+      : undefined;
+    if (!found) throw new AcGattError('CharacteristicNotFound', `Characteristic ${uuid} not found`);
+    return found;
+  }
+
+  subscribe(link: AcRadioLink, serviceUuid: string, uuid: string, enabled: boolean): void {
+    const connection = this.requireLink(link);
+    const c = this.characteristic(serviceUuid, uuid);
+    if (c.role !== 'notify' && c.role !== 'indicate') {
+      throw new AcGattError('CharacteristicNotFound', `Characteristic ${uuid} cannot notify`);
+    }
+    if (enabled) connection.subscribed.add(c.role);
+    else connection.subscribed.delete(c.role);
+  }
+
+  read(link: AcRadioLink, serviceUuid: string, uuid: string): Buffer {
+    this.requireLink(link);
+    const c = this.characteristic(serviceUuid, uuid);
+    if (!c.isReadable)
+      throw new AcGattError('ReadFailed', `Characteristic ${uuid} is not readable`);
+    this.dropAt({ step: 'read' });
+    return this.identityRecord();
+  }
+
+  identityRecord(): Buffer {
+    const [major, minor] = this.versionParts();
+    return buildIdentityRecord({
+      majorVersion: major,
+      minorVersion: minor,
+      custName: 'Tavrel',
+      prodModel: 'TVR-18K-INV',
+      prodType: 'ac',
+      friendlyName: this.state.name,
+      vfsSize: -1,
+      ssid: this.state.wifi.ssid === '' ? '<>' : this.state.wifi.ssid,
+      capability: 3,
+      macid: this.state.macid,
+      storedPasskey: this.storedPasskey,
+    });
+  }
+
+  /**
+   * A write from the central. Throws an `AcGattError` when the AC refuses the write (the
+   * central turns it into a failed write with response); a packet the firmware cannot read is
+   * acknowledged by the radio and then ignored, as the real module does.
+   */
+  write(
+    link: AcRadioLink,
+    serviceUuid: string,
+    uuid: string,
+    value: Buffer,
+    withResponse: boolean,
+  ): void {
+    this.requireLink(link);
+    const c = this.characteristic(serviceUuid, uuid);
+    if (withResponse ? !c.isWritableWithResponse : !c.isWritableWithoutResponse) {
+      throw new AcGattError(
+        'WriteFailed',
+        `Characteristic ${uuid} does not take writes ${withResponse ? 'with' : 'without'} response`,
+      );
+    }
+    this.dropAt({ step: 'write' });
+    const parsed = parsePacket(value);
+    if (!parsed.ok) {
+      this.reject(parsed.error);
+      return;
+    }
+    const packet = parsed.packet;
+    const failing = this.faultsValue.failWrite;
+    if (
+      failing &&
+      (failing.cmdId === undefined || failing.cmdId === packet.cmdId) &&
+      (failing.chunk === undefined ||
+        (isChunkCommand(packet.cmdId) && packet.seqNum === failing.chunk))
+    ) {
+      throw new AcGattError('WriteFailed', 'GATT write failed (status 133)');
+    }
+    this.handle(packet);
+  }
+
+  private reject(reason: string): void {
+    this.rejectedCount += 1;
+    this.rejections.push(reason);
+    if (this.rejections.length > REJECTIONS_KEPT) this.rejections.shift();
+    this.log(`packet refused: ${reason}`);
+    this.emit('rejected', reason);
+  }
+
+  // ---- the firmware's command handling --------------------------------------------------------
+
+  private handle(packet: CommandPacket): void {
+    const connection = this.connection;
+    if (!connection) return;
+    if (isChunkCommand(packet.cmdId)) {
+      this.dropAt({ chunk: packet.seqNum });
+      this.takeChunk(packet);
+      return;
+    }
+    if (packet.cmdId === CMD.BLE_PASSKEY) {
+      this.dropAt({ step: 'passkey' });
+      this.takePasskey(connection, packet);
+      return;
+    }
+    if (this.faultsValue.requireAuth && !connection.authenticated) {
+      this.reject(`command ${packet.cmdId} before authentication`);
+      return;
+    }
+    switch (packet.cmdId) {
+      case CMD.STATUS_DATA:
+        this.dropAt({ step: 'status' });
+        this.report(Object.keys(DP) as DataPointName[]);
+        return;
+      case CMD.WIFI:
+        this.takeWifi(packet);
+        return;
+      case CMD.USER_ID:
+        if (packet.level0 !== 1) return this.reject(`user id with level[0] ${packet.level0}`);
+        this.state.userId = readTextField(packet.payload, 0, 100);
+        this.log('user id stored');
+        this.emit('userId', this.state.userId);
+        this.emit('state', this.snapshot());
+        return;
+      case CMD.SAVE_DEVICE_NAME:
+        this.state.name = readTextField(packet.payload, 0, 12);
+        this.log(`name stored: "${this.state.name}"`);
+        this.emit('state', this.snapshot());
+        return;
+      case CMD.FACTORY_RESET:
+        if (packet.level0 !== 0x10)
+          return this.reject(`factory reset with level[0] ${packet.level0}`);
+        this.factoryReset();
+        return;
+      case CMD.AC_CTRL:
+        if (packet.level0 === 0x0b) {
+          this.sendText('notify', `Poll:1:${faultListText(this.state.oduFaults)}`);
+          return;
+        }
+        this.report(this.applyControl(packet.level0, packet.payload));
+        return;
+      default:
+        this.reject(`unknown command ${packet.cmdId}`);
+    }
+  }
+
+  private takePasskey(connection: Connection, packet: CommandPacket): void {
+    if (packet.len !== 4) return this.reject(`passkey of ${packet.len} bytes`);
+    const passkey = packet.payload.toString('latin1');
+    const mode = this.faultsValue.passkey;
+    if (mode === 'ignore') {
+      this.log('passkey ignored');
+      return;
+    }
+    const refuse = mode === 'refuse';
+    const fresh = this.storedPasskey === FACTORY_PASSKEY_MARKER;
+    let word: string;
+    switch (packet.level0) {
+      case 0: {
+        const ok = !refuse && fresh && passkey === DEFAULT_PASSKEY;
+        connection.initialAccepted = ok;
+        word = ok ? 'initialpasskeysuccess' : 'Into initialpasskeyfail';
+        break;
+      }
+      case 1: {
+        const ok =
+          !refuse &&
+          (connection.initialAccepted || connection.authenticated) &&
+          /^[0-9]{4}$/.test(passkey);
+        if (ok) {
+          this.storedPasskey = passkey;
+          connection.authenticated = true;
+          connection.initialAccepted = false;
+        }
+        word = ok ? 'passwordsuccess' : 'passwordfailed';
+        break;
+      }
+      case 2: {
+        const ok = !refuse && !fresh && passkey === this.storedPasskey;
+        connection.authenticated = connection.authenticated || ok;
+        word = ok ? 'passkeymatches' : 'passkeynotmatches';
+        break;
+      }
+      default:
+        this.reject(`passkey with level[0] ${packet.level0}`);
+        return;
+    }
+    this.log(`passkey answer: ${word}`);
+    const text = `BLEPASSKEYStatus:${word}`;
+    const channels = this.faultsValue.passkeyChannels;
+    if (channels !== 'indicate') this.sendText('notify', text);
+    if (channels !== 'notify') this.sendText('indicate', text);
+    this.emit('state', this.snapshot());
+  }
+
+  private takeWifi(packet: CommandPacket): void {
+    if (packet.level0 === 0) {
+      const names = this.networksValue.map((n) => n.ssid);
+      this.sendText('notify', `SSIDList:${names.length}:${names.join(':')}`);
+      return;
+    }
+    if (packet.level0 !== 1 || packet.len < 64) {
+      this.reject(`Wi-Fi command with level[0] ${packet.level0} and ${packet.len} bytes`);
+      return;
+    }
+    const ssid = readTextField(packet.payload, 0, 32);
+    const password = readTextField(packet.payload, 32, 32);
+    const network = this.networksValue.find((n) => n.ssid === ssid);
+    const joined = network !== undefined && network.password === password;
+    this.state.wifi = { ssid, joined };
+    this.log(`Wi-Fi ${joined ? 'joined' : 'could not join'} "${ssid}"`);
+    const spelling = this.faultsValue.wifiStatusSpelling;
+    this.sendText('notify', `${spelling}:${joined ? 'connected' : 'failed'}`);
+    this.sendText('notify', `CONNECTIONStatus:1:${joined ? 'success' : 'fail'}`);
+    this.emit('state', this.snapshot());
+    if (joined) this.emit('wifiJoined', { ssid });
+  }
+
+  private takeChunk(packet: CommandPacket): void {
+    const kind = packet.cmdId === CMD.FIRMWARE_UPDATE ? 'firmware' : 'vfs';
+    let transfer = this.transfers[kind];
+    const refuse = (reason: string): never => {
+      delete this.transfers[kind];
+      this.reject(reason);
+      throw new AcGattError('WriteFailed', `Image refused: ${reason}`);
+    };
+    if (packet.seqNum === 1) {
+      if (packet.totalSize > MAX_IMAGE_BYTES)
+        refuse(`image of ${packet.totalSize} bytes is too large`);
+      transfer = {
+        kind,
+        totalSize: packet.totalSize,
+        checksum: packet.checksum,
+        nextSeq: 1,
+        received: 0,
+        hash: crypto.createHash('sha1'),
+      };
+      this.transfers[kind] = transfer;
+    }
+    if (!transfer) return refuse(`${kind} chunk ${packet.seqNum} without chunk 1`);
+    if (packet.seqNum !== transfer.nextSeq) {
+      return refuse(`${kind} chunk ${packet.seqNum} out of order, expected ${transfer.nextSeq}`);
+    }
+    if (packet.totalSize !== transfer.totalSize || packet.checksum !== transfer.checksum) {
+      return refuse(`${kind} chunk ${packet.seqNum} changes the image size or checksum`);
+    }
+    const take = Math.min(packet.payload.length, transfer.totalSize - transfer.received);
+    transfer.hash.update(packet.payload.subarray(0, take));
+    transfer.received += take;
+    transfer.nextSeq += 1;
+    if (transfer.received < transfer.totalSize) return;
+    delete this.transfers[kind];
+    const digest = transfer.hash.digest();
+    if (digest.readUInt32BE(0) !== transfer.checksum) {
+      refuse(
+        `${kind} checksum 0x${transfer.checksum.toString(16)} does not match the image (0x${digest.readUInt32BE(0).toString(16)})`,
+      );
+    }
+    if (kind === 'firmware') {
+      const [major, minor] = this.versionParts();
+      this.state.firmware = minor >= 0xffff ? `${major + 1}.0` : `${major}.${minor + 1}`;
+    } else {
+      this.state.vfsVersion += 1;
+    }
+    const version = kind === 'firmware' ? this.state.firmware : String(this.state.vfsVersion);
+    this.log(`${kind} image of ${transfer.totalSize} bytes installed, version ${version}`);
+    this.emit('firmwareInstalled', { kind, version, bytes: transfer.totalSize });
+    this.emit('state', this.snapshot());
+  }
+
+  private versionParts(): [number, number] {
+    const [major, minor] = this.state.firmware.split('.').map((p) => Number.parseInt(p, 10));
+    return [Number.isFinite(major) ? major : 0, Number.isFinite(minor) ? minor : 0];
+  }
+
+  private factoryReset(): void {
+    const keep = { id: this.state.id, macid: this.state.macid, firmware: this.state.firmware };
+    const vfsVersion = this.state.vfsVersion;
+    const oduFaults = this.state.oduFaults;
+    this.storedPasskey = FACTORY_PASSKEY_MARKER;
+    Object.assign(this.state, {
+      ...keep,
+      name: 'Living Room',
+      power: false,
+      wifi: { ssid: '', joined: false },
+      userId: '',
+      cloudConnected: false,
+      vfsVersion,
+      oduFaults,
+    });
+    if (this.connection) {
+      this.connection.authenticated = false;
+      this.connection.initialAccepted = false;
+    }
+    this.log('factory reset');
+    this.emit('factoryReset', undefined);
+    this.emit('state', this.snapshot());
+  }
+
+  /**
+   * Applies one AC-control function and returns the data points it changed. The cloud side
+   * reuses it for commands that arrive over MQTT. Values out of range leave the state as it is;
+   * the AC then reports the unchanged point.
+   */
+  applyControl(code: number, values: Buffer): DataPointName[] {
+    const v = values.length > 0 ? values[0] : -1;
+    const s = this.state;
+    const onWhenZero = v === 0;
+    switch (code) {
+      case 0:
+        if (v === 0 || v === 1) {
+          s.power = v === 0;
+          s.powerValue = s.power ? 1150 : 0;
+        }
+        return ['power', 'powerValue'];
+      case 1:
+        if (v >= 0 && v <= 3) s.fanSpeed = v;
+        return ['fanSpeed'];
+      case 2:
+        if (v >= 16 && v <= 30) s.setTemp = v;
+        return ['setTemp'];
+      case 3:
+        if (MODES.has(v)) s.mode = v;
+        return ['mode'];
+      case 4:
+      case 21:
+        if (values.length >= 2) {
+          if (values[0] === 0) s.swingH = values[1] === 1;
+          else s.swingV = values[1] === 0;
+          return [values[0] === 0 ? 'swingH' : 'swingV'];
+        }
+        if (v >= 0) s.swingV = onWhenZero;
+        return ['swingV'];
+      case 5:
+        if (v >= 0) s.turbo = onWhenZero;
+        return ['turbo'];
+      case 6:
+        if (v >= 0) s.sleep = onWhenZero;
+        return ['sleep'];
+      case 8:
+        if (v >= 0) s.conda = v !== 0;
+        return [];
+      case 9:
+        if (v >= 0) s.eco = v !== 0;
+        return [];
+      case 10:
+        if (v >= 0) s.display = onWhenZero;
+        return ['display'];
+      case 15:
+        if (v >= 0) s.saver = v !== 0;
+        return ['saver'];
+      case 17:
+        if (v >= 0 && v <= 5) s.convertible = v;
+        return ['convertible'];
+      case 18:
+      case 19: {
+        if (values.length < 2) return [];
+        const count = values.readUInt16BE(0);
+        if (code === 18) s.offTimer = count;
+        else s.onTimer = count;
+        return [code === 18 ? 'offTimer' : 'onTimer'];
+      }
+      case 20:
+        if (v >= 0) s.silent = v === 1;
+        return ['silent'];
+      default:
+        this.log(`AC function ${code} not supported`);
+        return [];
+    }
+  }
+
+  /** The status frame of one data point as the AC reports it. */
+  frameOf(point: DataPointName): string {
+    const s = this.state;
+    const values: Record<DataPointName, () => [Buffer, boolean]> = {
+      power: () => [flag(s.power), true],
+      setTemp: () => [byte(s.setTemp), false],
+      mode: () => [byte(s.mode), false],
+      fanSpeed: () => [byte(s.fanSpeed), false],
+      saver: () => [flag(s.saver), true],
+      sleep: () => [flag(s.sleep), true],
+      powerValue: () => [word(s.powerValue), false],
+      turbo: () => [flag(s.turbo), true],
+      silent: () => [flag(s.silent), true],
+      roomTemp: () => [byte(s.roomTemp), false],
+      onTimer: () => [word(s.onTimer), false],
+      display: () => [flag(s.display), true],
+      swingV: () => [flag(s.swingV), true],
+      swingH: () => [flag(s.swingH), true],
+      offTimer: () => [word(s.offTimer), false],
+      convertible: () => [byte(s.convertible), false],
+      pm25: () => [byte(s.pm25), false],
+      filterLife: () => [byte(s.filterLife), false],
+    };
+    const [value, isBool] = values[point]();
+    return statusFrame(DP[point], value, isBool);
+  }
+
+  /** Reports data points: a "frame" event each, and a Poll text each to a connected central. */
+  report(points: DataPointName[]): void {
+    if (points.length > 0) this.emit('state', this.snapshot());
+    for (const point of points) {
+      const frame = this.frameOf(point);
+      this.emit('frame', frame);
+      this.sendText('notify', `Poll:1:${frame}`);
+    }
+  }
+
+  // ---- answers ----------------------------------------------------------------------------------
+
+  private sendText(role: 'notify' | 'indicate', text: string): void {
+    if (this.faultsValue.silent) return;
+    if (this.faultsValue.garbageNotifications) {
+      this.sendRaw(role, crypto.randomBytes(1 + crypto.randomInt(40)));
+    }
+    this.sendRaw(role, Buffer.from(text, 'utf8'));
+  }
+
+  private sendRaw(role: 'notify' | 'indicate', value: Buffer): void {
+    const connection = this.connection;
+    if (!connection) return;
+    const deliver = () => {
+      if (this.connection !== connection || !connection.subscribed.has(role)) return;
+      connection.link.deliver(ROLE_UUIDS[role], value);
+    };
+    const delay = this.faultsValue.answerDelayMs;
+    if (delay > 0) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        deliver();
+      }, delay);
+      this.timers.add(timer);
+    } else {
+      // After the write's own acknowledgement, as on the air; a resolved promise is not moved by
+      // jest's fake timers.
+      void Promise.resolve().then(deliver);
+    }
+  }
+}
+
+function noProps(uuid: string, role: AcCharacteristicRole): AcCharacteristic {
+  return {
+    uuid,
+    role,
+    isReadable: false,
+    isWritableWithResponse: false,
+    isWritableWithoutResponse: false,
+    isNotifiable: false,
+    isIndicatable: false,
+  };
+}
