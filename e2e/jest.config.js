@@ -1,0 +1,12 @@
+// Browser tests: the web build in Debian's chromium against the lab on its default ports.
+// The ports are fixed, so the files run one after another.
+module.exports = {
+  rootDir: '..',
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  maxWorkers: 1,
+  testTimeout: 60000,
+};
