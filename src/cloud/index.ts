@@ -2,5 +2,19 @@ export {
   CloudMQTTContext,
   CloudMQTTProvider,
   useCloudMQTT,
-  type CloudState,
+  type CloudMQTTProviderProps,
+  type CloudMQTTSession,
 } from './CloudMQTTProvider';
+export * from './commands';
+export { parsePollPayload } from './parsePollPayload';
+export { INITIAL_CLOUD_STATE, INITIAL_DEVICE_STATUS, cloudReducer } from './reducer';
+export {
+  ACK_TIMEOUT_ERROR,
+  ACK_TIMEOUT_MS,
+  NOT_SUPPORTED_ERROR,
+  createCloudSession,
+  type CloudOperations,
+  type CloudSession,
+} from './cloudSession';
+export { cloudTopics, makeClientId, type CloudTopics } from './topics';
+export type * from './types';

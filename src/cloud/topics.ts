@@ -1,0 +1,27 @@
+import type { CloudDevice } from './types';
+
+export interface CloudTopics {
+  command: string;
+  ack: string;
+  ping: string;
+  wildcard: string;
+}
+
+export function cloudTopics(device: CloudDevice): CloudTopics {
+  const { custname, prodtype, prodmodel, macid, friendlyname } = device;
+  const base = `zarni/${custname}/${prodtype}/${prodmodel}/${macid}`;
+  return {
+    command: `${base}/zarniUIControl`,
+    ack: `${base}/zarniUIControlAck`,
+    ping: `zarni/${custname}/${macid}/${friendlyname}`,
+    wildcard: `zarni/${custname}/#`,
+  };
+}
+
+/** The broker lets one session per client identifier, so each connect makes a fresh one. */
+export function makeClientId(
+  random: () => number = Math.random,
+  now: () => number = Date.now,
+): string {
+  return `ios_zarniapp_${random().toString(36).slice(2)}_${now()}`;
+}

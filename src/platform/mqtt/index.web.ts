@@ -1,0 +1,23 @@
+import { connect as connectMqtt } from 'mqtt';
+
+import { MQTT_WS_PORT } from '../../config';
+import { createMqttJsModule } from './mqttJs';
+import type { TavrelCloudMQTTModule } from './types';
+
+export * from './types';
+
+/**
+ * The browser build reaches the lab broker over WebSocket: a page cannot present a client
+ * certificate, so the bundle and its password are not used here.
+ */
+export function findTavrelCloudMQTT(): TavrelCloudMQTTModule | null {
+  return createMqttJsModule(async (options) =>
+    connectMqtt(`ws://${options.host}:${MQTT_WS_PORT}`, {
+      clientId: options.clientId,
+      protocolVersion: 4,
+      clean: true,
+      reconnectPeriod: 0,
+      connectTimeout: 10_000,
+    }),
+  );
+}

@@ -1,0 +1,142 @@
+import type { MqttClient } from 'mqtt';
+
+import { withoutOwnEchoes } from './ownEchoes';
+import type {
+  CloudMQTTConnectOptions,
+  CloudMQTTEventName,
+  CloudMQTTEvents,
+  TavrelCloudMQTTModule,
+} from './types';
+
+/** Opens an MQTT.js client for the options; it may throw when the options cannot be used. */
+export type MqttClientFactory = (options: CloudMQTTConnectOptions) => Promise<MqttClient>;
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// A client we no longer want: its late events must reach nobody, and its errors no one.
+function discard(client: MqttClient): void {
+  client.removeAllListeners();
+  client.on('error', () => {});
+  client.end(true);
+}
+
+/**
+ * The module on MQTT.js, one client per `connect`. Reconnecting is the caller's call
+ * (`connect` again), so the client never reconnects by itself.
+ */
+export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQTTModule {
+  const listeners: { [E in CloudMQTTEventName]: Set<CloudMQTTEvents[E]> } = {
+    onConnect: new Set(),
+    onMessage: new Set(),
+    onDisconnect: new Set(),
+    onError: new Set(),
+  };
+  let current: MqttClient | null = null;
+  // Rejects the connect still waiting for the broker's answer, when a newer call overtakes it.
+  let abandonPending: (() => void) | null = null;
+  let connects = 0;
+
+  function dropCurrent(): void {
+    abandonPending?.();
+    abandonPending = null;
+    if (current) discard(current);
+    current = null;
+  }
+
+  function emit<E extends CloudMQTTEventName>(
+    event: E,
+    ...args: Parameters<CloudMQTTEvents[E]>
+  ): void {
+    for (const listener of [...listeners[event]]) {
+      (listener as (...a: Parameters<CloudMQTTEvents[E]>) => void)(...args);
+    }
+  }
+
+  function follow(client: MqttClient): void {
+    client.on('message', (topic, payload) => {
+      if (current === client) emit('onMessage', { topic, payload: payload.toString('utf8') });
+    });
+    client.on('error', (err) => {
+      if (current === client) emit('onError', { message: errorMessage(err) });
+    });
+    client.on('close', () => {
+      if (current !== client) return;
+      current = null;
+      discard(client);
+      emit('onDisconnect');
+    });
+  }
+
+  function requireClient(): MqttClient {
+    if (!current) throw new Error('Not connected to the broker');
+    return current;
+  }
+
+  return withoutOwnEchoes({
+    async connect(options) {
+      dropCurrent();
+      const generation = ++connects;
+      const client = await openClient(options);
+      if (generation !== connects) {
+        discard(client);
+        throw new Error('Connection replaced by a newer one');
+      }
+      current = client;
+      await new Promise<void>((resolve, reject) => {
+        const settle = (err?: Error) => {
+          client.off('connect', onConnect);
+          client.off('error', onError);
+          client.off('close', onClose);
+          abandonPending = null;
+          if (!err) {
+            resolve();
+            return;
+          }
+          if (current === client) current = null;
+          discard(client);
+          reject(err);
+        };
+        const onConnect = () => settle();
+        const onError = (err: Error) => settle(err);
+        const onClose = () => settle(new Error('The broker closed the connection'));
+        abandonPending = () => reject(new Error('Connection replaced by a newer one'));
+        client.on('connect', onConnect);
+        client.on('error', onError);
+        client.on('close', onClose);
+      });
+      follow(client);
+      emit('onConnect');
+    },
+
+    async subscribe(topic) {
+      const granted = await requireClient().subscribeAsync(topic, { qos: 1 });
+      if (granted.some((grant) => grant.qos === 128)) {
+        throw new Error(`The broker refused the subscription to ${topic}`);
+      }
+    },
+
+    publish(topic, payload) {
+      const client = requireClient();
+      return client.publishAsync(topic, payload, { qos: 1 }).then(() => undefined);
+    },
+
+    async disconnect() {
+      connects += 1;
+      abandonPending?.();
+      abandonPending = null;
+      const client = current;
+      current = null;
+      if (!client) return;
+      client.removeAllListeners();
+      client.on('error', () => {});
+      await client.endAsync().catch(() => client.end(true));
+    },
+
+    addListener(event, listener) {
+      listeners[event].add(listener);
+      return { remove: () => listeners[event].delete(listener) };
+    },
+  });
+}
