@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Account {
+  /** "+91" and the ten digits. */
+  phone: string;
+  name: string;
+  email: string;
+  address: string;
+  /** The user's id in the maker's cloud; null until one is assigned. */
+  zarniUserId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface AccountsFile {
+  version: 1;
+  accounts: Record<string, Account>;
+}
+
+function isAccount(value: unknown): value is Account {
+  if (value === null || typeof value !== 'object') return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.phone === 'string' &&
+    ['name', 'email', 'address', 'createdAt', 'updatedAt'].every(
+      (member) => typeof record[member] === 'string',
+    ) &&
+    (record.zarniUserId === null || typeof record.zarniUserId === 'string')
+  );
+}
+
+/** Accounts keyed by national number, kept in one JSON file so that a lab restart keeps them. */
+export class AccountFile {
+  private readonly accounts = new Map<string, Account>();
+  private readonly file: string;
+
+  constructor(
+    dataDir: string,
+    private readonly log: (line: string) => void,
+    private readonly now: () => number,
+  ) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.file = path.join(dataDir, 'accounts.json');
+    this.load();
+  }
+
+  private load(): void {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return;
+    }
+    try {
+      const parsed = JSON.parse(text) as Partial<AccountsFile>;
+      const entries = Object.entries(parsed.accounts ?? {});
+      if (!entries.every(([, account]) => isAccount(account))) throw new Error('bad account');
+      for (const [national, account] of entries) this.accounts.set(national, account);
+    } catch {
+      // Never overwrite what cannot be read: set it aside where a person can look at it.
+      const aside = `${this.file}.unreadable-${this.now()}`;
+      fs.renameSync(this.file, aside);
+      this.log(`[lab] accounts file was unreadable; kept as ${aside}, starting with none`);
+    }
+  }
+
+  private save(): void {
+    const body: AccountsFile = { version: 1, accounts: Object.fromEntries(this.accounts) };
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600 });
+    fs.renameSync(temporary, this.file);
+  }
+
+  get(national: string): Account | undefined {
+    return this.accounts.get(national);
+  }
+
+  create(national: string): Account {
+    const stamp = new Date(this.now()).toISOString();
+    const account: Account = {
+      phone: `+91${national}`,
+      name: '',
+      email: '',
+      address: '',
+      zarniUserId: `zu${randomBytes(6).toString('hex')}`,
+      createdAt: stamp,
+      updatedAt: stamp,
+    };
+    this.accounts.set(national, account);
+    this.save();
+    return account;
+  }
+
+  update(national: string, changes: Partial<Omit<Account, 'phone' | 'createdAt'>>): Account {
+    const account = this.accounts.get(national);
+    if (!account) throw new Error(`No account for ${national}`);
+    const updated = { ...account, ...changes, updatedAt: new Date(this.now()).toISOString() };
+    this.accounts.set(national, updated);
+    this.save();
+    return updated;
+  }
+
+  delete(national: string): boolean {
+    const existed = this.accounts.delete(national);
+    if (existed) this.save();
+    return existed;
+  }
+}
