@@ -10,7 +10,7 @@ export class ApiError extends Error {
   /** HTTP status of the answer; absent when no answer came. */
   readonly statusCode?: number;
   /** The transport's own failure, for diagnostics only. */
-  declare readonly raw: unknown;
+  readonly raw!: unknown;
 
   constructor(message: string, statusCode: number | undefined, raw: unknown) {
     super(message);
