@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+import { createContext, type ReactNode } from 'react';
+
+import { App } from './App';
+
+// The three sessions are stood in for by recording providers, so that these tests hold
+// whatever the real ones do: each records its mount and the providers around it.
+const mockMounts: string[] = [];
+const mockChainContext = createContext<string[]>([]);
+const mockNavigator = { failing: false };
+
+function mockRecordingProvider(name: string) {
+  const React = require('react');
+  return function RecordingProvider({ children }: { children: ReactNode }) {
+    const outer: string[] = React.useContext(mockChainContext);
+    React.useEffect(() => {
+      mockMounts.push(name);
+    }, []);
+    return React.createElement(mockChainContext.Provider, { value: [...outer, name] }, children);
+  };
+}
+
+jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../account', () => ({ UserProvider: mockRecordingProvider('UserProvider') }));
+jest.mock('../session', () => ({ BLEProvider: mockRecordingProvider('BLEProvider') }));
+jest.mock('../cloud', () => ({
+  CloudMQTTProvider: mockRecordingProvider('CloudMQTTProvider'),
+}));
+jest.mock('./AppNavigator', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  return {
+    AppNavigator: function AppNavigator() {
+      const chain: string[] = React.useContext(mockChainContext);
+      if (mockNavigator.failing) throw new Error('render failed');
+      return React.createElement(Text, { testID: 'navigator' }, chain.join(' > '));
+    },
+  };
+});
+
+const useFontsMock = useFonts as jest.MockedFunction<typeof useFonts>;
+
+beforeEach(() => {
+  mockMounts.length = 0;
+  mockNavigator.failing = false;
+  useFontsMock.mockReturnValue([true, null]);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('asks for the seven font families under their role names', () => {
+  render(<App />);
+  expect(Object.keys(useFontsMock.mock.calls[0][0] as object).sort()).toEqual([
+    'Gatwick-Bold',
+    'Gatwick-Ultralight',
+    'Inter-Bold',
+    'Inter-Light',
+    'Inter-Medium',
+    'Inter-Regular',
+    'Inter-SemiBold',
+  ]);
+});
+
+test('shows only the loading view until the fonts are loaded', () => {
+  useFontsMock.mockReturnValue([false, null]);
+  const view = render(<App />);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(screen.queryByTestId('navigator')).toBeNull();
+  expect(mockMounts).toEqual([]);
+
+  useFontsMock.mockReturnValue([true, null]);
+  view.rerender(<App />);
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(screen.getByTestId('navigator')).toBeTruthy();
+});
+
+test('nests the sessions user, device, cloud around the navigator', () => {
+  render(<App />);
+  expect(screen.getByTestId('navigator')).toHaveTextContent(
+    'UserProvider > BLEProvider > CloudMQTTProvider',
+  );
+});
+
+test('a font that fails to load falls back to the system font instead of waiting for ever', () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  useFontsMock.mockReturnValue([false, new Error('font file missing')]);
+  render(<App />);
+  expect(screen.getByTestId('navigator')).toBeTruthy();
+  expect(warn).toHaveBeenCalledTimes(1);
+  expect(warn.mock.calls[0][0]).toContain('font file missing');
+});
+
+test('a rendering error shows the error wrapper; "Try Again" creates the sessions afresh', () => {
+  // React reports the caught error on the console; the wrapper itself logs nothing.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const view = render(<App />);
+  expect(mockMounts).toEqual(['CloudMQTTProvider', 'BLEProvider', 'UserProvider']);
+
+  mockNavigator.failing = true;
+  view.rerender(<App />);
+  expect(screen.getByText('Something went wrong')).toBeTruthy();
+  expect(screen.getByText('An unexpected error occurred. Please try again.')).toBeTruthy();
+  expect(screen.queryByTestId('navigator')).toBeNull();
+
+  mockNavigator.failing = false;
+  act(() => fireEvent.press(screen.getByLabelText('Try Again')));
+
+  expect(screen.getByTestId('navigator')).toBeTruthy();
+  expect(mockMounts).toEqual([
+    'CloudMQTTProvider',
+    'BLEProvider',
+    'UserProvider',
+    'CloudMQTTProvider',
+    'BLEProvider',
+    'UserProvider',
+  ]);
+});

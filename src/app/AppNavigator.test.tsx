@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { UserContext, type UserSession } from '../account';
+import { AppNavigator, navigationRef } from './AppNavigator';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Only the two fields the navigator reads; the rest of the session does not matter here.
+function session(isLoggedIn: boolean, isRestoring = false): UserSession {
+  return { isLoggedIn, isRestoring } as UserSession;
+}
+
+function Navigator({ value }: { value: UserSession }) {
+  return (
+    <UserContext.Provider value={value}>
+      <AppNavigator />
+    </UserContext.Provider>
+  );
+}
+
+function stack() {
+  const state = navigationRef.getRootState();
+  return { routeNames: state.routeNames, routes: state.routes.map((route) => route.name) };
+}
+
+const LOGGED_IN = ['MainApp', 'ConnectAC', 'WifiConfig', 'OduStatus'];
+const VISITOR = [
+  'Welcome',
+  'Login',
+  'SignUp',
+  'UserRegistration',
+  'ConnectAC',
+  'WifiConfig',
+  'OduStatus',
+  'GuestMainApp',
+];
+
+test('shows the loading view while the user session restores', () => {
+  render(<Navigator value={session(false, true)} />);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(screen.queryByTestId('screen-Welcome')).toBeNull();
+});
+
+test.each([
+  ['a visitor', 'Welcome', false, VISITOR],
+  ['a logged-in user', 'MainApp', true, LOGGED_IN],
+])('%s gets their route set, opened at %s', async (_who, first, isLoggedIn, routeNames) => {
+  render(<Navigator value={session(isLoggedIn)} />);
+  expect(await screen.findByTestId(`screen-${first}`)).toBeTruthy();
+  expect(stack()).toEqual({ routeNames, routes: [first] });
+});
+
+test.each([
+  ['a log-out', 'Welcome', true, VISITOR],
+  ['a log-in', 'MainApp', false, LOGGED_IN],
+])(
+  '%s on a device screen replaces the whole stack, opened at %s',
+  async (_change, first, wasLoggedIn, routeNames) => {
+    const view = render(<Navigator value={session(wasLoggedIn)} />);
+    await screen.findByTestId(wasLoggedIn ? 'screen-MainApp' : 'screen-Welcome');
+    act(() => navigationRef.navigate('ConnectAC'));
+    act(() => navigationRef.navigate('WifiConfig'));
+    expect(await screen.findByTestId('screen-WifiConfig')).toBeTruthy();
+
+    view.rerender(<Navigator value={session(!wasLoggedIn)} />);
+
+    expect(await screen.findByTestId(`screen-${first}`)).toBeTruthy();
+    expect(stack()).toEqual({ routeNames, routes: [first] });
+  },
+);
+
+test('a finished restore leaves the loading view for the route set', async () => {
+  const view = render(<Navigator value={session(true, true)} />);
+  view.rerender(<Navigator value={session(true)} />);
+  expect(await screen.findByTestId('screen-MainApp')).toBeTruthy();
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+});
