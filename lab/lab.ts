@@ -1,8 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { MQTT_CERT_PASSWORD } from '../src/config';
 import { createAccountBackend } from './account';
 import { createDeviceLab } from './ac';
+import { VirtualAc } from './ac/virtualAc';
+import { startLabBroker, type LabBroker } from './broker';
+import { attachCloudSide, type CloudSide } from './cloud-ac';
 import { startHttpServer, type LabModule } from './http';
 
 export interface LabOptions {
@@ -13,11 +17,19 @@ export interface LabOptions {
   dataDir?: string;
   /** Lab console; tests pass a collector, the CLI passes console.log. */
   log?: (line: string) => void;
+  /** MQTT over TLS and over WebSocket; 0 picks a free port. */
+  mqttPort?: number;
+  mqttWsPort?: number;
+  /** Where the broker's certificates and the app's client bundle go; the data folder by default. */
+  certDir?: string;
+  /** Password of the app's client bundle; the app's setting by default. */
+  certPassword?: string;
 }
 
 export interface Lab {
   httpUrl: string;
   modules: LabModule[];
+  broker: LabBroker;
   close(): Promise<void>;
 }
 
@@ -27,14 +39,44 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
   const dataDir = options.dataDir ?? path.join(os.tmpdir(), `tavrel-lab-${process.pid}`);
-  const modules: LabModule[] = [createAccountBackend({ dataDir, log }), createDeviceLab({ log })];
-  const http = await startHttpServer(modules, host, options.httpPort ?? 0);
+  const broker = await startLabBroker({
+    host,
+    tlsPort: options.mqttPort ?? 0,
+    wsPort: options.mqttWsPort ?? 0,
+    certDir: options.certDir ?? dataDir,
+    certPassword: options.certPassword ?? MQTT_CERT_PASSWORD,
+    log,
+  });
+  const deviceLab = createDeviceLab({ log });
+  const modules: LabModule[] = [createAccountBackend({ dataDir, log }), deviceLab];
+  let cloudSide: CloudSide | undefined;
+  if ('ac' in deviceLab && deviceLab.ac instanceof VirtualAc) {
+    cloudSide = attachCloudSide(deviceLab.ac, {
+      brokerUrl: broker.tlsUrl,
+      caPem: broker.certificates.caPem,
+      certPem: broker.certificates.deviceCertPem,
+      keyPem: broker.certificates.deviceKeyPem,
+      log,
+    });
+  }
+  let http;
+  try {
+    http = await startHttpServer(modules, host, options.httpPort ?? 0);
+  } catch (err) {
+    await cloudSide?.close();
+    await broker.close();
+    throw err;
+  }
+  const httpServer = http;
   return {
-    httpUrl: http.url,
+    httpUrl: httpServer.url,
     modules,
+    broker,
     async close() {
-      await http.close();
+      await httpServer.close();
+      await cloudSide?.close();
       for (const module of modules) await module.close?.();
+      await broker.close();
     },
   };
 }

@@ -10,9 +10,15 @@ async function main(): Promise<void> {
     host: process.env.LAB_HOST ?? '127.0.0.1',
     httpPort: port('LAB_HTTP_PORT', 4000),
     dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
+    mqttPort: port('LAB_MQTT_PORT', 8883),
+    mqttWsPort: port('LAB_MQTT_WS_PORT', 8884),
+    certDir: process.env.LAB_CERT_DIR,
     log: (line) => console.log(line),
   });
-  console.log(`Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab)`);
+  console.log(
+    `Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab), ` +
+      `mqtt ${lab.broker.tlsUrl} (client certificate), mqtt-ws ${lab.broker.wsUrl}`,
+  );
   const stop = () => {
     void lab.close().then(() => process.exit(0));
   };
