@@ -1,9 +1,38 @@
+import { createDeviceService, type DeviceService } from '../device-service';
 import type { LabModule } from '../http';
+import { createRadioBridge } from '../radio';
+import { handleAcControl } from './control';
+import { VirtualAc } from './virtualAc';
 
 export interface DeviceLabOptions {
   log: (line: string) => void;
 }
 
-export function createDeviceLab(_options: DeviceLabOptions): LabModule {
-  return { name: 'device' };
+/** The AC's side of the lab: the virtual AC, its control endpoints, the device service, the radio. */
+export interface DeviceLab extends LabModule {
+  ac: VirtualAc;
+  deviceService: DeviceService;
+}
+
+export function createDeviceLab(options: DeviceLabOptions): DeviceLab {
+  const ac = new VirtualAc({ log: options.log });
+  const deviceService = createDeviceService(ac, options.log);
+  const radio = createRadioBridge(ac, options.log);
+  return {
+    name: 'device',
+    ac,
+    deviceService,
+    async handle(req, res, url) {
+      if (url.pathname.startsWith('/lab/ac') || url.pathname === '/lab/networks') {
+        return handleAcControl(ac, req, res, url);
+      }
+      return deviceService.handle(req, res, url);
+    },
+    upgrade: radio.upgrade,
+    async close() {
+      deviceService.close();
+      await radio.close();
+      ac.dispose();
+    },
+  };
 }

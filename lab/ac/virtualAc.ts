@@ -289,6 +289,18 @@ export class VirtualAc {
     return this.state.id;
   }
 
+  get name(): string {
+    return this.state.name;
+  }
+
+  get macid(): string {
+    return this.state.macid;
+  }
+
+  get userId(): string {
+    return this.state.userId;
+  }
+
   get faults(): AcFaults {
     return this.faultsValue;
   }

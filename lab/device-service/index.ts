@@ -1,0 +1,268 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { VirtualAc } from '../ac/virtualAc';
+import { HttpError, readJson, sendJson } from '../http';
+
+// The device service under /zarni: the update check, image downloads and the account's cloud
+// ACs, with what it offers set through /lab/updates and its faults through /lab/device-service.
+
+export type ImageKind = 'firmware' | 'vfs';
+
+export interface OfferedImage {
+  kind: ImageKind;
+  bytes: number;
+  status: boolean;
+}
+
+interface StoredImage extends OfferedImage {
+  id: number;
+  data: Buffer;
+}
+
+export interface DeviceServiceFaults {
+  /** The update check is never answered. */
+  stallCheck: boolean;
+  /** Downloads send their headers and first bytes, then nothing more. */
+  stallDownloads: boolean;
+  /** Answers the check with this status and `checkBody` instead of the offer. */
+  checkStatus: number | null;
+  /** The check's answer body as raw text, for answers that are no JSON. */
+  checkBody: string | null;
+  /** Answers every download with this status. */
+  downloadStatus: number | null;
+  /** Answers a one-image offer as a bare object instead of a list of one. */
+  answerAsObject: boolean;
+}
+
+export interface UpdateCheck {
+  macid?: unknown;
+  custname?: unknown;
+  fwversion?: unknown;
+  modelNumber?: unknown;
+}
+
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+const CHECKS_KEPT = 20;
+
+function defaultFaults(): DeviceServiceFaults {
+  return {
+    stallCheck: false,
+    stallDownloads: false,
+    checkStatus: null,
+    checkBody: null,
+    downloadStatus: null,
+    answerAsObject: false,
+  };
+}
+
+function readOffer(body: unknown): OfferedImage[] {
+  if (!Array.isArray(body)) throw new HttpError(400, 'body must be a list of images');
+  return body.map((entry: unknown, i) => {
+    const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+    if (e.kind !== 'firmware' && e.kind !== 'vfs') {
+      throw new HttpError(400, `[${i}].kind must be "firmware" or "vfs"`);
+    }
+    if (
+      !Number.isInteger(e.bytes) ||
+      (e.bytes as number) < 1 ||
+      (e.bytes as number) > MAX_IMAGE_BYTES
+    ) {
+      throw new HttpError(400, `[${i}].bytes must be a whole number from 1 to ${MAX_IMAGE_BYTES}`);
+    }
+    if (e.status !== undefined && typeof e.status !== 'boolean') {
+      throw new HttpError(400, `[${i}].status must be true or false`);
+    }
+    return { kind: e.kind, bytes: e.bytes as number, status: e.status === true };
+  });
+}
+
+function readFaults(body: unknown): Partial<DeviceServiceFaults> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'body must be an object');
+  }
+  const out: Partial<DeviceServiceFaults> = {};
+  for (const [key, value] of Object.entries(body)) {
+    switch (key) {
+      case 'stallCheck':
+      case 'stallDownloads':
+      case 'answerAsObject':
+        if (typeof value !== 'boolean') throw new HttpError(400, `${key} must be true or false`);
+        out[key] = value;
+        break;
+      case 'checkStatus':
+      case 'downloadStatus':
+        if (value !== null && !(Number.isInteger(value) && value >= 100 && value <= 599)) {
+          throw new HttpError(400, `${key} must be an HTTP status or null`);
+        }
+        out[key] = value as number | null;
+        break;
+      case 'checkBody':
+        if (value !== null && typeof value !== 'string')
+          throw new HttpError(400, 'checkBody must be a text or null');
+        out.checkBody = value as string | null;
+        break;
+      default:
+        throw new HttpError(400, `${key} is not a known field`);
+    }
+  }
+  return out;
+}
+
+export interface DeviceService {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  /** Sets the offer directly, as `PUT /lab/updates` does. */
+  offer(images: OfferedImage[]): void;
+  /** The update checks received, oldest first (the last few). */
+  readonly checks: readonly UpdateCheck[];
+  close(): void;
+}
+
+export function createDeviceService(ac: VirtualAc, log: (line: string) => void): DeviceService {
+  let images: StoredImage[] = [];
+  let nextId = 1;
+  let faults = defaultFaults();
+  const checks: UpdateCheck[] = [];
+  const stalled = new Set<ServerResponse>();
+
+  function offer(list: OfferedImage[]): void {
+    images = list.map((image) => ({
+      ...image,
+      id: nextId++,
+      data: crypto.randomBytes(image.bytes),
+    }));
+    log(
+      `[device-service] offering ${images.map((i) => `${i.kind} ${i.bytes} bytes`).join(', ') || 'nothing'}`,
+    );
+  }
+
+  // A firmware URL must not contain "vfs" anywhere, or the app would take it for a file system.
+  const imagePath = (image: StoredImage) => `/zarni/ota/images/${image.id}/${image.kind}.bin`;
+
+  function stall(res: ServerResponse): void {
+    stalled.add(res);
+    res.on('close', () => stalled.delete(res));
+  }
+
+  function records(origin: string) {
+    return images.map((image) => ({
+      update_url: `${origin}${imagePath(image)}`,
+      status: image.status,
+      kind: image.kind,
+      bytes: image.bytes,
+    }));
+  }
+
+  async function check(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {
+    const body = await readJson(req);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new HttpError(400, 'body must be an object');
+    }
+    checks.push(body as UpdateCheck);
+    if (checks.length > CHECKS_KEPT) checks.shift();
+    log(`[device-service] update check ${JSON.stringify(body)}`);
+    if (faults.stallCheck) return stall(res);
+    if (faults.checkStatus !== null || faults.checkBody !== null) {
+      const text = faults.checkBody ?? '';
+      res.writeHead(faults.checkStatus ?? 200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(text),
+      });
+      res.end(text);
+      return;
+    }
+    const answer = records(origin);
+    sendJson(res, 200, faults.answerAsObject && answer.length === 1 ? answer[0] : answer);
+  }
+
+  function download(res: ServerResponse, id: number): void {
+    const image = images.find((candidate) => candidate.id === id);
+    if (!image) throw new HttpError(404, 'No such image');
+    if (faults.downloadStatus !== null) {
+      sendJson(res, faults.downloadStatus, { error: 'Download refused' });
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': image.data.length,
+    });
+    if (faults.stallDownloads) {
+      res.write(image.data.subarray(0, Math.min(1024, image.data.length - 1)));
+      stall(res);
+      return;
+    }
+    res.end(image.data);
+  }
+
+  function cloudDevices(res: ServerResponse, url: URL): void {
+    const user = url.searchParams.get('user');
+    if (user === null || user === '')
+      throw new HttpError(400, 'Query parameter "user" is required');
+    const snapshot = ac.snapshot();
+    sendJson(
+      res,
+      200,
+      snapshot.userId === user
+        ? [
+            {
+              custname: 'Tavrel',
+              friendlyname: snapshot.name,
+              macid: snapshot.macid,
+              prodtype: 'ac',
+              prodmodel: 'TVR-18K-INV',
+            },
+          ]
+        : [],
+    );
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const route = `${req.method} ${url.pathname}`;
+    const imageMatch = /^\/zarni\/ota\/images\/(\d+)\/(firmware|vfs)\.bin$/.exec(url.pathname);
+    if (req.method === 'GET' && imageMatch) {
+      download(res, Number(imageMatch[1]));
+      return true;
+    }
+    switch (route) {
+      case 'POST /zarni/ota/updates':
+        await check(req, res, origin);
+        return true;
+      case 'GET /zarni/user/devices':
+        cloudDevices(res, url);
+        return true;
+      case 'PUT /lab/updates':
+        offer(readOffer(await readJson(req)));
+        sendJson(res, 200, records(origin));
+        return true;
+      case 'GET /lab/updates':
+        sendJson(res, 200, records(origin));
+        return true;
+      case 'GET /lab/device-service':
+        sendJson(res, 200, { offered: records(origin), faults, checks });
+        return true;
+      case 'PATCH /lab/device-service':
+        faults = { ...faults, ...readFaults(await readJson(req)) };
+        sendJson(res, 200, { offered: records(origin), faults, checks });
+        return true;
+      case 'POST /lab/device-service/reset':
+        images = [];
+        faults = defaultFaults();
+        checks.length = 0;
+        sendJson(res, 200, { offered: [], faults, checks });
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  return {
+    handle,
+    offer,
+    checks,
+    close() {
+      for (const res of stalled) res.destroy();
+      stalled.clear();
+    },
+  };
+}
