@@ -67,7 +67,7 @@ describe('values too large for one entry', () => {
     const { inner, store } = setup();
     await store.setItem(KEY, 'z'.repeat(5000));
     const part = [...inner.entries.keys()].find((key) => key !== KEY) as string;
-    inner.entries.delete(part);
+    await inner.removeItem(part);
     await expect(store.getItem(KEY)).rejects.toThrow('missing one of its parts');
   });
 
