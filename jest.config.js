@@ -23,8 +23,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // The MQTT broker ships as ES modules only; jest runs CommonJS.
-      transformIgnorePatterns: ['node_modules/(?!aedes/)'],
+      // The MQTT broker and Expo's inlined environment ship as ES modules only; jest runs CommonJS.
+      transformIgnorePatterns: ['node_modules/(?!(aedes|expo/virtual)/)'],
     },
   ],
 };

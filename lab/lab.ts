@@ -5,6 +5,7 @@ import { MQTT_CERT_PASSWORD } from '../src/config';
 import { createAccountBackend } from './account';
 import { createDeviceLab } from './ac';
 import { VirtualAc } from './ac/virtualAc';
+import type { DeviceService } from './device-service';
 import { startLabBroker, type LabBroker } from './broker';
 import { attachCloudSide, type CloudSide } from './cloud-ac';
 import { startHttpServer, type LabModule } from './http';
@@ -30,6 +31,9 @@ export interface Lab {
   httpUrl: string;
   modules: LabModule[];
   broker: LabBroker;
+  /** The lab's AC; tests drive it in-process with `createLabCentral(lab.ac)`. */
+  ac: VirtualAc;
+  deviceService: DeviceService;
   close(): Promise<void>;
 }
 
@@ -72,6 +76,8 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     httpUrl: httpServer.url,
     modules,
     broker,
+    ac: deviceLab.ac,
+    deviceService: deviceLab.deviceService,
     async close() {
       await httpServer.close();
       await cloudSide?.close();
