@@ -4,10 +4,9 @@ type AsyncStorageModule = typeof import('@react-native-async-storage/async-stora
 
 // AsyncStorage throws at import time where its native module is missing (tests, tools), so it is
 // loaded on first use; a missing module then fails the call, which callers already tolerate.
-let loaded: Promise<AsyncStorageModule> | undefined;
-function storage(): Promise<AsyncStorageModule['default']> {
-  loaded ??= import('@react-native-async-storage/async-storage');
-  return loaded.then((module) => module.default);
+async function storage(): Promise<AsyncStorageModule['default']> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
+  return (require('@react-native-async-storage/async-storage') as AsyncStorageModule).default;
 }
 
 /** AsyncStorage on the phone, localStorage in the browser. */
