@@ -57,6 +57,9 @@ export const AC_CMD_MODE = {
   AC_CMD_MODE_CONVERTIBLE: 17,
 } as const;
 
+const NO_LEVEL: readonly number[] = [0, 0, 0, 0, 0];
+const EMPTY = new Uint8Array(0);
+
 function checkedUint(field: string, value: number, bits: 8 | 16 | 32): number {
   const max = 2 ** bits - 1;
   if (!Number.isInteger(value) || value < 0 || value > max) {
@@ -77,10 +80,10 @@ export class CommandPacketBuilder {
   private seqNum = 1;
   private checksum = 0;
   private total_level = 0;
-  private readonly level = new Uint8Array(LEVEL_SIZE);
+  private level: readonly number[] = NO_LEVEL;
   private totalSize = 0;
   private params = 0;
-  private payload: Uint8Array = new Uint8Array(0);
+  private payload: Uint8Array = EMPTY;
 
   setHeader(value: number): this {
     this.header = checkedUint('header', value, 8);
@@ -114,9 +117,10 @@ export class CommandPacketBuilder {
 
   /** The level field is always 5 bytes: fewer leave zeros, more are cut. */
   setlevel(value: Uint8Array | readonly number[]): this {
-    this.level.fill(0);
+    const level = [0, 0, 0, 0, 0];
     const count = Math.min(value.length, LEVEL_SIZE);
-    for (let i = 0; i < count; i++) this.level[i] = value[i];
+    for (let i = 0; i < count; i++) level[i] = value[i] & 0xff;
+    this.level = level;
     return this;
   }
 
@@ -137,21 +141,43 @@ export class CommandPacketBuilder {
   }
 
   serialize(): Uint8Array {
-    const out = new Uint8Array(HEADER_SIZE + this.len);
-    out[0] = this.header;
-    out[1] = this.cmdId >>> 8;
-    out[2] = this.cmdId;
-    out[3] = this.len >>> 8;
-    out[4] = this.len;
-    out[5] = this.seqNum >>> 8;
-    out[6] = this.seqNum;
-    writeUint32(out, 7, this.checksum);
-    out[11] = this.total_level;
-    out.set(this.level, 12);
-    writeUint32(out, 17, this.totalSize);
-    writeUint32(out, 21, this.params);
+    return this.serializeInto(new Uint8Array(HEADER_SIZE + this.len), 0);
+  }
+
+  /**
+   * Writes the packet's 25 + `len` bytes into `out` at `offset` and returns `out`, so that many
+   * packets can share one allocation (firmware images run to tens of thousands of chunks).
+   */
+  serializeInto(out: Uint8Array, offset: number): Uint8Array {
+    const len = this.len;
+    if (offset < 0 || offset + HEADER_SIZE + len > out.length) {
+      throw new RangeError(`A packet of ${HEADER_SIZE + len} bytes does not fit at ${offset}`);
+    }
+    out[offset] = this.header;
+    out[offset + 1] = this.cmdId >>> 8;
+    out[offset + 2] = this.cmdId;
+    out[offset + 3] = len >>> 8;
+    out[offset + 4] = len;
+    out[offset + 5] = this.seqNum >>> 8;
+    out[offset + 6] = this.seqNum;
+    writeUint32(out, offset + 7, this.checksum);
+    out[offset + 11] = this.total_level;
+    const level = this.level;
+    out[offset + 12] = level[0];
+    out[offset + 13] = level[1];
+    out[offset + 14] = level[2];
+    out[offset + 15] = level[3];
+    out[offset + 16] = level[4];
+    writeUint32(out, offset + 17, this.totalSize);
+    writeUint32(out, offset + 21, this.params);
     const payload = this.payload;
-    out.set(payload.length > this.len ? payload.subarray(0, this.len) : payload, HEADER_SIZE);
+    const start = offset + HEADER_SIZE;
+    if (payload.length >= len) {
+      out.set(payload.length > len ? payload.subarray(0, len) : payload, start);
+    } else {
+      out.set(payload, start);
+      out.fill(0, start + payload.length, start + len);
+    }
     return out;
   }
 }

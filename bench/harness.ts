@@ -1,0 +1,74 @@
+/** One row of the benchmark table. */
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  goal: string;
+  met: boolean;
+}
+
+/** A measurement that a `*.bench.ts` file contributes; it runs alone, one after another. */
+export interface BenchCase {
+  name: string;
+  run(): Promise<BenchRow> | BenchRow;
+}
+
+export interface TimingOptions {
+  warmup?: number;
+  runs?: number;
+}
+
+/** Best wall time of `fn` in milliseconds over several runs, after warm-up runs. */
+export function bestTimeMs(
+  fn: () => unknown,
+  { warmup = 3, runs = 7 }: TimingOptions = {},
+): number {
+  for (let i = 0; i < warmup; i++) fn();
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    fn();
+    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+    if (elapsed < best) best = elapsed;
+  }
+  return best;
+}
+
+/**
+ * Best times of several functions, measured in alternating rounds so that a slow phase of the
+ * machine weighs on all of them alike and their ratio stays stable.
+ */
+export function bestTimesMs(
+  fns: readonly (() => unknown)[],
+  { warmup = 3, runs = 7 }: TimingOptions = {},
+): number[] {
+  for (let i = 0; i < warmup; i++) for (const fn of fns) fn();
+  const best = fns.map(() => Number.POSITIVE_INFINITY);
+  for (let i = 0; i < runs; i++) {
+    fns.forEach((fn, k) => {
+      const start = process.hrtime.bigint();
+      fn();
+      const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+      if (elapsed < best[k]) best[k] = elapsed;
+    });
+  }
+  return best;
+}
+
+/** Deterministic pseudo-random bytes, so every run hashes the same image. */
+export function sampleBytes(size: number, seed = 0x9e3779b9): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = seed | 0;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+export function round(value: number, digits = 3): number {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+}

@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import * as fc from 'fast-check';
+
+import { bytesToHex } from './bytes';
+import { _sha1Digest } from './sha1';
+
+function nodeSha1(bytes: Uint8Array): string {
+  return createHash('sha1').update(bytes).digest('hex');
+}
+
+describe('_sha1Digest', () => {
+  it.each([
+    ['', 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
+    ['abc', 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+    [
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '84983e441c3bd26ebaae4aa1f95129e5e54670f1',
+    ],
+  ])('hashes the test vector %p', (text, expected) => {
+    expect(bytesToHex(_sha1Digest(new TextEncoder().encode(text)))).toBe(expected);
+  });
+
+  it('agrees with node:crypto around the block edges', () => {
+    const edges = [0, 1, 54, 55, 56, 57, 63, 64, 65, 119, 120, 127, 128, 129, 1000];
+    fc.assert(
+      fc.property(
+        fc
+          .constantFrom(...edges)
+          .chain((length) => fc.uint8Array({ minLength: length, maxLength: length })),
+        (bytes) => bytesToHex(_sha1Digest(bytes)) === nodeSha1(bytes),
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('agrees with node:crypto on random inputs and on views into larger buffers', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 4096 }), fc.nat(16), (bytes, offset) => {
+        const backing = new Uint8Array(offset + bytes.length + 7);
+        backing.set(bytes, offset);
+        const view = backing.subarray(offset, offset + bytes.length);
+        return bytesToHex(_sha1Digest(view)) === nodeSha1(bytes);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('hashes a million bytes like node:crypto', () => {
+    const bytes = new Uint8Array(1_000_003).map((_, i) => (i * 31 + 7) & 0xff);
+    expect(bytesToHex(_sha1Digest(bytes))).toBe(nodeSha1(bytes));
+  });
+});
