@@ -6,6 +6,8 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // The lab's MQTT broker and Expo's inlined environment ship as ES modules only.
+  transformIgnorePatterns: ['node_modules/(?!(aedes|expo/virtual)/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   maxWorkers: 1,
   testTimeout: 60000,

@@ -23,6 +23,7 @@ function Navigator({ value }: { value: UserSession }) {
 
 function stack() {
   const state = navigationRef.getRootState();
+  if (!state) throw new Error('The navigator is not mounted');
   return { routeNames: state.routeNames, routes: state.routes.map((route) => route.name) };
 }
 
