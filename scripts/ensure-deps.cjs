@@ -17,19 +17,20 @@ function mtime(file) {
 }
 
 /** Why an install is needed, or undefined when node_modules matches the lock file. */
-function staleReason() {
-  const lock = mtime(path.join(root, 'package-lock.json'));
+function staleReason(dir) {
+  const lock = mtime(path.join(dir, 'package-lock.json'));
   if (lock === undefined) return undefined;
-  if (mtime(path.join(root, 'node_modules')) === undefined) return 'node_modules is missing';
+  if (mtime(path.join(dir, 'node_modules')) === undefined) return 'node_modules is missing';
   // npm writes this record of what it installed after it writes the lock file itself.
-  const installed = mtime(path.join(root, 'node_modules', '.package-lock.json'));
+  const installed = mtime(path.join(dir, 'node_modules', '.package-lock.json'));
   if (installed === undefined) return 'node_modules was not installed by npm';
   if (installed < lock) return 'node_modules is older than package-lock.json';
   return undefined;
 }
 
-const reason = staleReason();
-if (reason) {
+function main() {
+  const reason = staleReason(root);
+  if (!reason) return;
   console.log(`${reason}: running npm ci`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -39,3 +40,7 @@ if (reason) {
   }
   process.exit(result.status ?? 1);
 }
+
+if (require.main === module) main();
+
+module.exports = { staleReason };
