@@ -1,6 +1,5 @@
 // What every browser test needs: the lab and the web app listening on their default
 // addresses, and a fresh chromium page whose console errors and lab traffic are recorded.
-import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,23 +12,26 @@ import { serveWeb, WEB_HOST, WEB_PORT, type WebServer } from '../scripts/web';
 const LAB_HOST = process.env.LAB_HOST ?? '127.0.0.1';
 const LAB_HTTP_PORT = Number(process.env.LAB_HTTP_PORT ?? 4000);
 
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Debian's chromium: CHROMIUM_PATH when set, else the first one on PATH. */
 export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, 'chromium', 'chromium-browser'];
-  for (const candidate of candidates) {
-    if (!candidate) continue;
-    if (candidate.includes('/')) {
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        continue;
-      }
-    }
-    try {
-      return execFileSync('which', [candidate], { encoding: 'utf8' }).trim();
-    } catch {
-      continue;
-    }
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
+    if (found) return found;
   }
   throw new Error(
     'No chromium found for the browser tests. Install Debian\'s: "apt-get install chromium", ' +
