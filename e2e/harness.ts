@@ -28,7 +28,8 @@ export function findChromium(): string {
     if (isExecutable(configured)) return configured;
     throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
   }
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
+  const searchPath: string = process.env.PATH ?? '';
+  const dirs = searchPath.split(path.delimiter).filter((dir) => dir !== '');
   for (const name of ['chromium', 'chromium-browser']) {
     const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
     if (found) return found;
