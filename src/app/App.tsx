@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../account';
 import { CloudMQTTProvider } from '../cloud';
@@ -26,7 +26,7 @@ export function App() {
   // Outside in; each session may use the ones around it.
   return (
     <ErrorBoundary>
-      <SafeAreaProvider style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.fill}>
         <GestureHandlerRootView style={styles.fill}>
           <UserProvider>
             <BLEProvider>
