@@ -1,0 +1,361 @@
+import { BlePlxCentral, type PlxManager, POWER_ON_WAIT_MS } from './blePlxCentral';
+import type { BleCentralError, BleScannedDevice } from './types';
+
+// A fake of ble-plx's BleManager with the library's habits: removing a monitor or cancelling a
+// connection reports "Operation was cancelled" to the monitor, a lost link reports "Device was
+// disconnected" to it, and a monitor's listener stays registered until removed, so a stale one
+// delivers beside a new one.
+
+interface PlxError {
+  errorCode: number;
+  message: string;
+  reason: string | null;
+}
+
+const plxError = (errorCode: number, message: string, reason: string | null = null): PlxError => ({
+  errorCode,
+  message,
+  reason,
+});
+const CANCELLED = plxError(2, 'Operation was cancelled');
+const DISCONNECTED = plxError(201, 'Device D1 was disconnected');
+
+type MonitorListener = (
+  error: PlxError | null,
+  characteristic: { value: string | null } | null,
+) => void;
+
+class FakeBleManager {
+  calls: string[] = [];
+  state = 'PoweredOn';
+  failures: Record<string, PlxError> = {};
+  private stateListeners = new Set<(state: string) => void>();
+  private scanListener: ((error: PlxError | null, device: BleScannedDevice | null) => void) | null =
+    null;
+  private monitors: {
+    deviceId: string;
+    uuid: string;
+    listener: MonitorListener;
+    active: boolean;
+  }[] = [];
+  private disconnectListeners: { deviceId: string; listener: (e: PlxError | null) => void }[] = [];
+
+  private async op<T>(name: string, value: T): Promise<T> {
+    this.calls.push(name);
+    const failure = this.failures[name];
+    if (failure) throw failure;
+    return value;
+  }
+
+  manager(): PlxManager {
+    const device = (id: string, mtu = 23) => ({
+      id,
+      name: 'TAVR-2E10',
+      localName: 'TAVR:Hall',
+      mtu,
+    });
+    return {
+      state: async () => this.state,
+      onStateChange: (listener: (s: string) => void) => {
+        this.stateListeners.add(listener);
+        return { remove: () => this.stateListeners.delete(listener) };
+      },
+      startDeviceScan: async (
+        uuids: unknown,
+        options: unknown,
+        listener: FakeBleManager['scanListener'],
+      ) => {
+        this.calls.push(`startDeviceScan ${JSON.stringify(uuids)}`);
+        this.scanListener = listener;
+      },
+      stopDeviceScan: async () => {
+        this.calls.push('stopDeviceScan');
+        this.scanListener = null;
+      },
+      connectToDevice: (id: string, options: { timeout: number }) =>
+        this.op(`connectToDevice ${id} ${options.timeout}`, device(id)),
+      devices: async (ids: string[]) => ids.map((id) => device(id, 247)),
+      cancelDeviceConnection: async (id: string) => {
+        this.calls.push(`cancelDeviceConnection ${id}`);
+        const failure = this.failures.cancelDeviceConnection;
+        if (failure) throw failure;
+        for (const m of this.monitors)
+          if (m.deviceId === id && m.active) m.listener(CANCELLED, null);
+        for (const d of this.disconnectListeners) if (d.deviceId === id) d.listener(null);
+        return device(id);
+      },
+      onDeviceDisconnected: (id: string, listener: (e: PlxError | null) => void) => {
+        const entry = { deviceId: id, listener };
+        this.disconnectListeners.push(entry);
+        return {
+          remove: () =>
+            (this.disconnectListeners = this.disconnectListeners.filter((d) => d !== entry)),
+        };
+      },
+      requestMTUForDevice: (id: string, mtu: number) =>
+        this.op(`requestMTU ${mtu}`, device(id, Math.min(mtu, 247))),
+      discoverAllServicesAndCharacteristicsForDevice: (id: string) =>
+        this.op('discover', device(id)),
+      servicesForDevice: () =>
+        this.op('services', [{ uuid: '0000a00a-0000-1000-8000-00805f9b34fb' }]),
+      characteristicsForDevice: (id: string, service: string) =>
+        this.op('characteristics', [
+          {
+            uuid: '0000b002-0000-1000-8000-00805f9b34fb',
+            serviceUUID: service,
+            isReadable: false,
+            isWritableWithResponse: false,
+            isWritableWithoutResponse: true,
+            isNotifiable: false,
+            isIndicatable: false,
+            value: null,
+          },
+        ]),
+      readCharacteristicForDevice: () => this.op('read', { value: 'AQI=' }),
+      writeCharacteristicWithResponseForDevice: (id: string, s: string, c: string, value: string) =>
+        this.op(`writeWithResponse ${value}`, {}),
+      writeCharacteristicWithoutResponseForDevice: (
+        id: string,
+        s: string,
+        c: string,
+        value: string,
+      ) => this.op(`writeWithoutResponse ${value}`, {}),
+      monitorCharacteristicForDevice: (
+        id: string,
+        s: string,
+        uuid: string,
+        listener: MonitorListener,
+      ) => {
+        this.calls.push(`monitor ${uuid}`);
+        const entry = { deviceId: id, uuid, listener, active: true };
+        this.monitors.push(entry);
+        return {
+          remove: () => {
+            this.calls.push(`remove monitor ${uuid}`);
+            if (entry.active) listener(CANCELLED, null);
+            entry.active = false;
+            this.monitors = this.monitors.filter((m) => m !== entry);
+          },
+        };
+      },
+      requestConnectionPriorityForDevice: (id: string, priority: number) =>
+        this.op(`priority ${priority}`, device(id)),
+    } as unknown as PlxManager;
+  }
+
+  // What the radio does on its own.
+  setState(state: string): void {
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+  advertise(device: BleScannedDevice): void {
+    this.scanListener?.(null, device);
+  }
+  scanFails(error: PlxError): void {
+    this.scanListener?.(error, null);
+  }
+  notify(uuid: string, value: string): void {
+    for (const m of [...this.monitors]) if (m.uuid === uuid) m.listener(null, { value });
+  }
+  monitorFails(uuid: string, error: PlxError): void {
+    for (const m of [...this.monitors]) if (m.uuid === uuid) m.listener(error, null);
+  }
+  /** The link drops: monitors may hear the error, and stay registered, as the library leaves them. */
+  dropLink(id: string, monitorsHear = true): void {
+    if (monitorsHear)
+      for (const m of this.monitors) if (m.deviceId === id) m.listener(DISCONNECTED, null);
+    for (const d of this.disconnectListeners) if (d.deviceId === id) d.listener(DISCONNECTED);
+  }
+}
+
+const NOTIFY = '0000b003-0000-1000-8000-00805f9b34fb';
+const SERVICE = '0000a00a-0000-1000-8000-00805f9b34fb';
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+let fake: FakeBleManager;
+let central: BlePlxCentral;
+beforeEach(() => {
+  fake = new FakeBleManager();
+  central = new BlePlxCentral(fake.manager(), 'android');
+});
+afterEach(() => {
+  central.stopScan();
+  jest.useRealTimers();
+});
+
+function watch() {
+  const values: (string | null)[] = [];
+  const errors: BleCentralError[] = [];
+  const subscription = central.monitor('D1', SERVICE, NOTIFY, (error, value) => {
+    if (error) errors.push(error);
+    else values.push(value);
+  });
+  return { values, errors, subscription };
+}
+
+describe('scanning', () => {
+  test('scans with no service filter and passes both names on', async () => {
+    const seen: BleScannedDevice[] = [];
+    central.startScan((error, device) => device && seen.push(device));
+    await flush();
+    fake.advertise({ id: 'D1', name: 'x', localName: 'TAVR:Hall', rssi: -60 });
+    expect(fake.calls).toContain('startDeviceScan null');
+    expect(seen).toEqual([{ id: 'D1', name: 'x', localName: 'TAVR:Hall', rssi: -60 }]);
+  });
+
+  test('waits for an adapter that is still starting, then scans', async () => {
+    fake.state = 'Unknown';
+    central.startScan(() => {});
+    await flush();
+    expect(fake.calls.some((c) => c.startsWith('startDeviceScan'))).toBe(false);
+    fake.setState('PoweredOn');
+    await flush();
+    expect(fake.calls.some((c) => c.startsWith('startDeviceScan'))).toBe(true);
+  });
+
+  test.each([
+    ['an adapter that is off', () => (fake.state = 'PoweredOff'), 'Bluetooth is PoweredOff'],
+    [
+      'an adapter that never powers on',
+      () => (fake.state = 'Unknown'),
+      'Bluetooth did not power on',
+    ],
+  ])('reports %s as one scan error', async (_name, arrange, message) => {
+    jest.useFakeTimers();
+    arrange();
+    const errors: BleCentralError[] = [];
+    central.startScan((error) => error && errors.push(error));
+    await flush();
+    jest.advanceTimersByTime(POWER_ON_WAIT_MS);
+    await flush();
+    expect(errors.map((e) => [e.code, e.message])).toEqual([['BluetoothUnavailable', message]]);
+  });
+
+  test("the library's scan error is passed on; nothing arrives after stopScan", async () => {
+    const events: string[] = [];
+    central.startScan((error, device) =>
+      events.push(error ? `${error.code}: ${error.message}` : String(device?.id)),
+    );
+    await flush();
+    fake.scanFails(plxError(600, 'Cannot start scanning operation'));
+    central.stopScan();
+    fake.advertise({ id: 'D2', name: null, localName: null, rssi: -70 });
+    expect(events).toEqual(['ScanFailed: Cannot start scanning operation']);
+  });
+});
+
+describe('the link', () => {
+  test.each([
+    ['ConnectionTimedOut', plxError(3, 'Operation timed out')],
+    ['ConnectionFailed', plxError(200, 'Device D1 connection failed', 'Status 133')],
+  ])('a failed connection is reported as %s', async (code, failure) => {
+    fake.failures['connectToDevice D1 10000'] = failure;
+    await expect(central.connect('D1', { timeoutMs: 10_000 })).rejects.toMatchObject({ code });
+  });
+
+  test('a connection failure keeps the native reason in its message', async () => {
+    fake.failures['connectToDevice D1 10000'] = plxError(
+      200,
+      'Device D1 connection failed',
+      'Status 133',
+    );
+    await expect(central.connect('D1', { timeoutMs: 10_000 })).rejects.toThrow(
+      'Device D1 connection failed: Status 133',
+    );
+  });
+
+  test('an already connected device is taken as it is', async () => {
+    fake.failures['connectToDevice D1 10000'] = plxError(203, 'Device D1 is already connected');
+    await expect(central.connect('D1', { timeoutMs: 10_000 })).resolves.toMatchObject({
+      id: 'D1',
+      mtu: 247,
+    });
+  });
+
+  test('characteristics keep their write properties; writes take the named mode', async () => {
+    expect(await central.characteristics('D1', SERVICE)).toEqual([
+      expect.objectContaining({ isWritableWithResponse: false, isWritableWithoutResponse: true }),
+    ]);
+    await central.writeWithoutResponse('D1', SERVICE, 'b002', 'AAE=');
+    await central.writeWithResponse('D1', SERVICE, 'b002', 'AAI=');
+    expect(fake.calls.slice(-2)).toEqual(['writeWithoutResponse AAE=', 'writeWithResponse AAI=']);
+  });
+
+  test('a cancel without a link is no failure', async () => {
+    fake.failures.cancelDeviceConnection = plxError(205, 'Device D1 is not connected');
+    await expect(central.cancelConnection('D1')).resolves.toBeUndefined();
+  });
+});
+
+describe('monitors', () => {
+  test('values arrive; a real monitor error is reported', async () => {
+    const { values, errors } = watch();
+    fake.notify(NOTIFY, 'UG9sbA==');
+    fake.monitorFails(NOTIFY, plxError(403, 'Characteristic notify change failed'));
+    expect(values).toEqual(['UG9sbA==']);
+    expect(errors.map((e) => e.message)).toEqual(['Characteristic notify change failed']);
+  });
+
+  test('removing a monitor hides the cancel that follows it', () => {
+    const { errors, subscription, values } = watch();
+    subscription.remove();
+    fake.notify(NOTIFY, 'AA==');
+    expect(errors).toEqual([]);
+    expect(values).toEqual([]);
+  });
+
+  test('a cancel removes the monitors first and reports no failure', async () => {
+    await central.connect('D1', { timeoutMs: 10_000 });
+    const { errors } = watch();
+    const ends: (BleCentralError | null)[] = [];
+    central.onDisconnected('D1', (error) => ends.push(error));
+    await central.cancelConnection('D1');
+    expect(fake.calls.slice(-2)).toEqual([`remove monitor ${NOTIFY}`, 'cancelDeviceConnection D1']);
+    expect(errors).toEqual([]);
+    expect(ends).toEqual([null]);
+  });
+
+  test.each([
+    ['monitors hear of the loss', true],
+    ['monitors hear nothing', false],
+  ])('after a lost link (%s) and a reconnect each value is delivered once', async (_name, hear) => {
+    await central.connect('D1', { timeoutMs: 10_000 });
+    const first = watch();
+    const ends: (string | null)[] = [];
+    central.onDisconnected('D1', (error) => ends.push(error?.code ?? null));
+    fake.dropLink('D1', hear);
+    expect(first.errors).toEqual([]);
+    expect(ends).toEqual(['DeviceDisconnected']);
+
+    await central.connect('D1', { timeoutMs: 10_000 });
+    const second = watch();
+    fake.notify(NOTIFY, 'AQ==');
+    expect([first.values, second.values]).toEqual([[], ['AQ==']]);
+  });
+});
+
+describe('connection priority', () => {
+  test.each([
+    ['android', ['priority 1', 'priority 0']],
+    ['ios', []],
+  ])('on %s', async (os, calls) => {
+    central = new BlePlxCentral(fake.manager(), os);
+    await central.requestConnectionPriority('D1', 'high');
+    await central.requestConnectionPriority('D1', 'balanced');
+    expect(fake.calls).toEqual(calls);
+  });
+});
+
+test('the process has one BleManager', () => {
+  jest.isolateModules(() => {
+    const made = jest.fn(() => new FakeBleManager().manager());
+    jest.doMock('react-native-ble-plx', () => ({ BleManager: made }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getBleCentral } = require('./index') as typeof import('./index');
+    expect(getBleCentral()).toBe(getBleCentral());
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+});
