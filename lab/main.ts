@@ -1,3 +1,4 @@
+import { parseOfferSpec } from './device-service';
 import { DEFAULT_DATA_DIR, startLab } from './lab';
 
 function port(name: string, fallback: number): number {
@@ -15,8 +16,14 @@ async function main(): Promise<void> {
     certDir: process.env.LAB_CERT_DIR,
     log: (line) => console.log(line),
   });
+  // Images the device service offers from the start, e.g. LAB_UPDATES="firmware:30900:force".
+  const updates = process.argv
+    .find((arg) => arg.startsWith('--updates='))
+    ?.slice('--updates='.length);
+  lab.deviceService.offer(parseOfferSpec(updates ?? process.env.LAB_UPDATES ?? ''));
   console.log(
     `Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab), ` +
+      `radio ${lab.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +
       `mqtt ${lab.broker.tlsUrl} (client certificate), mqtt-ws ${lab.broker.wsUrl}`,
   );
   const stop = () => {

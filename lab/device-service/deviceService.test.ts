@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLab, type Lab } from '../lab';
+import { parseOfferSpec } from './index';
 
 let lab: Lab;
 let dataDir: string;
@@ -221,4 +222,21 @@ describe("the account's cloud ACs", () => {
     expect((await call('GET', '/zarni/user/devices?user=someone')).body).toEqual([]);
     expect((await call('GET', '/zarni/user/devices')).status).toBe(400);
   });
+});
+
+describe("the lab CLI's offer", () => {
+  test('reads kinds, sizes and the forced flag', () => {
+    expect(parseOfferSpec('firmware:30900:force, vfs:4096')).toEqual([
+      { kind: 'firmware', bytes: 30_900, status: true },
+      { kind: 'vfs', bytes: 4096, status: false },
+    ]);
+    expect(parseOfferSpec('')).toEqual([]);
+  });
+
+  test.each(['firmware', 'firmware:big', 'firmware:10:later', 'kernel:10'])(
+    'refuses "%s"',
+    (spec) => {
+      expect(() => parseOfferSpec(spec)).toThrow();
+    },
+  );
 });

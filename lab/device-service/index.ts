@@ -77,6 +77,23 @@ function readOffer(body: unknown): OfferedImage[] {
   });
 }
 
+/**
+ * The lab CLI's form of an offer: comma-separated "kind:bytes", with ":force" for a forced
+ * update, e.g. "firmware:30900:force,vfs:4096". An empty text offers nothing.
+ */
+export function parseOfferSpec(spec: string): OfferedImage[] {
+  if (spec.trim() === '') return [];
+  return readOffer(
+    spec.split(',').map((part) => {
+      const [kind, bytes, flag, ...rest] = part.trim().split(':');
+      if ((flag !== undefined && flag !== 'force') || rest.length > 0) {
+        throw new HttpError(400, `"${part}" is not kind:bytes or kind:bytes:force`);
+      }
+      return { kind, bytes: Number(bytes), status: flag === 'force' };
+    }),
+  );
+}
+
 function readFaults(body: unknown): Partial<DeviceServiceFaults> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'body must be an object');
