@@ -197,6 +197,34 @@ describe('command packet reading', () => {
     );
   });
 
+  test('any bytes written, framed or not, fail at most as a refused write', async () => {
+    const s = await session();
+    const framed = fc
+      .record({
+        cmdId: fc.constantFrom(100, 101, 103, 105, 109, 500, 600, 700, 1003),
+        body: fc.uint8Array(),
+      })
+      .map(({ cmdId, body }) => {
+        const bytes = packet({ cmdId, payload: Buffer.from(body), totalLevel: 0 });
+        Buffer.from(body).copy(bytes, 5, 0, 20);
+        return bytes;
+      });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
+          framed,
+        ),
+        async (bytes) => {
+          await s
+            .write(bytes)
+            .catch((err: BleCentralError) => expect(err.code).toBe('WriteFailed'));
+        },
+      ),
+    );
+    expect(s.ac.isConnected).toBe(true);
+  });
+
   test('a refused packet is counted and answered by nothing', async () => {
     const s = await session();
     await s.write(Buffer.from([1, 2, 3]));
@@ -310,6 +338,28 @@ describe('status and controls', () => {
     });
     await s.write(packet({ cmdId: 1003, totalLevel: 2, level0: 0x0b }));
     expect(s.texts.map((t) => t.text)).toEqual(['Poll:1:E6;01,F1;00']);
+  });
+});
+
+describe('names, user id and factory reset', () => {
+  test('stores a name and a user id, and a factory reset forgets them but not the firmware', async () => {
+    const s = await session();
+    await s.write(passkeyPacket(0, '5862'));
+    await s.write(passkeyPacket(1, '4321'));
+    await s.write(packet({ cmdId: 103, totalLevel: 2, payload: Buffer.from('Bedroom\0\0\0\0\0') }));
+    const userId = Buffer.alloc(100);
+    userId.write('user-42');
+    await s.write(packet({ cmdId: 105, level0: 1, payload: userId }));
+    s.ac.update({ state: { firmware: '2.0' } });
+    expect(s.ac.snapshot()).toMatchObject({ name: 'Bedroom', userId: 'user-42', paired: true });
+    await s.write(packet({ cmdId: 109, totalLevel: 2, level0: 0x10 }));
+    expect(s.ac.snapshot()).toMatchObject({
+      name: 'Living Room',
+      userId: '',
+      paired: false,
+      firmware: '2.0',
+    });
+    expect((await s.readRecord()).subarray(121, 125).toString()).toBe('kvpm');
   });
 });
 
