@@ -83,6 +83,17 @@ describe('connecting', () => {
     expect(ac.isConnected).toBe(true);
   });
 
+  test('an AC that does not advertise cannot be reached', async () => {
+    jest.useFakeTimers();
+    central = createLabCentral(ac);
+    ac.update({ faults: { advertising: false } });
+    const outcome = expect(central.connect(ac.id, { timeoutMs: 10_000 })).rejects.toMatchObject({
+      code: 'ConnectionTimedOut',
+    });
+    await jest.advanceTimersByTimeAsync(10_000);
+    await outcome;
+  });
+
   test('nothing works before discovery', async () => {
     central = createLabCentral(ac);
     await central.connect(ac.id, { timeoutMs: 10_000 });

@@ -151,7 +151,9 @@ export class LabCentral implements BleCentral {
     const existing = this.links.get(deviceId);
     if (existing) return { ...existing.device };
     const ac = this.acs.find((candidate) => candidate.id === deviceId);
-    const link = ac ? this.makeLink(ac, deviceId) : null;
+    // An AC that does not advertise is out of range (or off): the attempt runs into its time-out.
+    const reachable = ac !== undefined && (ac.faults.advertising || ac.isConnected);
+    const link = ac && reachable ? this.makeLink(ac, deviceId) : null;
     const answer = ac && link ? ac.attach(link.radio) : 'silent';
     if (answer === 'refused') {
       throw new BleCentralError('ConnectionFailed', `Device ${deviceId} refused the connection`);

@@ -291,10 +291,11 @@ describe('the link', () => {
 });
 
 describe('monitors', () => {
-  test('values arrive; a real monitor error is reported', async () => {
+  test('values arrive; a real monitor error is reported and ends it', async () => {
     const { values, errors } = watch();
     fake.notify(NOTIFY, 'UG9sbA==');
     fake.monitorFails(NOTIFY, plxError(403, 'Characteristic notify change failed'));
+    fake.notify(NOTIFY, 'AA==');
     expect(values).toEqual(['UG9sbA==']);
     expect(errors.map((e) => e.message)).toEqual(['Characteristic notify change failed']);
   });

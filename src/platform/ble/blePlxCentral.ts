@@ -348,6 +348,8 @@ export class BlePlxCentral implements BleCentral {
             this.end(monitor);
             return;
           }
+          // The library ends a monitor with its first error.
+          this.end(monitor);
           listener(mapped, null);
           return;
         }
