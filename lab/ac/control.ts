@@ -124,6 +124,7 @@ const FAULT_CHECKS: Record<string, Check> = {
   missingCharacteristic: nullable(
     oneOf<AcCharacteristicRole>('read', 'write', 'notify', 'indicate'),
   ),
+  missingService: bool,
   mtuFails: bool,
   garbageNotifications: bool,
   connectFailures: int(0, 100),

@@ -57,6 +57,8 @@ export interface AcFaults {
   failWrite: { cmdId?: number; chunk?: number } | null;
   answerDelayMs: number;
   missingCharacteristic: AcCharacteristicRole | null;
+  /** Serves the generic services only, without the AC's own. */
+  missingService: boolean;
   mtuFails: boolean;
   /** Sends a notification of random bytes before every answer. */
   garbageNotifications: boolean;
@@ -206,6 +208,7 @@ function defaultFaults(): AcFaults {
     failWrite: null,
     answerDelayMs: 0,
     missingCharacteristic: null,
+    missingService: false,
     mtuFails: false,
     garbageNotifications: false,
     connectFailures: 0,
@@ -240,6 +243,7 @@ export class VirtualAc {
   private connection: Connection | null = null;
   private transfers: Partial<Record<'firmware' | 'vfs', Transfer>> = {};
   private rejections: string[] = [];
+  private servedIdentity: Buffer | null = null;
   private rejectedCount = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly listeners = new Map<keyof AcEvents, Set<Listener<never>>>();
@@ -371,6 +375,7 @@ export class VirtualAc {
     this.transfers = {};
     this.rejections = [];
     this.rejectedCount = 0;
+    this.servedIdentity = null;
     this.emit('state', this.snapshot());
   }
 
@@ -533,11 +538,11 @@ export class VirtualAc {
   }
 
   serviceUuids(): string[] {
-    return [
+    const generic = [
       '00001800-0000-1000-8000-00805f9b34fb',
       '00001801-0000-1000-8000-00805f9b34fb',
-      AC_SERVICE_UUID,
     ];
+    return this.faultsValue.missingService ? generic : [...generic, AC_SERVICE_UUID];
   }
 
   private characteristic(serviceUuid: string, uuid: string): AcCharacteristic {
@@ -564,7 +569,15 @@ export class VirtualAc {
     if (!c.isReadable)
       throw new AcGattError('ReadFailed', `Characteristic ${uuid} is not readable`);
     this.dropAt({ step: 'read' });
-    return this.identityRecord();
+    return this.servedIdentity ?? this.identityRecord();
+  }
+
+  /**
+   * Serves these bytes on the read characteristic instead of the AC's own identity record, for
+   * tests of damaged records; null goes back to the real one.
+   */
+  serveIdentity(bytes: Buffer | null): void {
+    this.servedIdentity = bytes;
   }
 
   identityRecord(): Buffer {
