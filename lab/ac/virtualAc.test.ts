@@ -410,6 +410,14 @@ describe('firmware images', () => {
     expect(s.ac.snapshot().firmware).toBe('1.4');
   });
 
+  test('an image too long to number its chunks is refused at its first chunk', async () => {
+    const s = await session();
+    const [first] = imageChunks(image);
+    const huge = Buffer.from(first);
+    huge.writeUInt32BE(103 * 0xffff + 1, 17);
+    await expect(s.write(huge)).rejects.toThrow('needs more than 65535 chunks');
+  });
+
   test('a wrong checksum fails the last write and installs nothing', async () => {
     const s = await session();
     const chunks = imageChunks(image);

@@ -781,8 +781,13 @@ export class VirtualAc {
       throw new AcGattError('WriteFailed', `Image refused: ${reason}`);
     };
     if (packet.seqNum === 1) {
-      if (packet.totalSize > MAX_IMAGE_BYTES)
+      if (packet.totalSize > MAX_IMAGE_BYTES) {
         refuse(`image of ${packet.totalSize} bytes is too large`);
+      }
+      // Chunk numbers are 16 bits wide: an image that needs more chunks cannot arrive whole.
+      if (Math.ceil(packet.totalSize / packet.len) > 0xffff) {
+        refuse(`image of ${packet.totalSize} bytes needs more than 65535 chunks`);
+      }
       transfer = {
         kind,
         totalSize: packet.totalSize,
