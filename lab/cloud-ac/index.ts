@@ -72,6 +72,8 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
   let waiters: (() => void)[] = [];
   let pendingFrames: string[] = [];
   let flush: ReturnType<typeof setImmediate> | null = null;
+  // Removes our listeners from the link; MQTT.js keeps its own.
+  let detach: (() => void) | null = null;
 
   function publish(topic: string, text: string): void {
     client?.publish(topic, text, { qos: 1 }, (err) => {
@@ -139,7 +141,9 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
       ac.setCloudConnected(false);
     }
     if (!current) return Promise.resolve();
-    current.removeAllListeners();
+    detach?.();
+    detach = null;
+    // Late errors of the closed link must not surface as uncaught.
     current.on('error', () => {});
     return current.endAsync(true).then(() => undefined);
   }
@@ -158,7 +162,7 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
       connectTimeout: 5000,
     });
     client = c;
-    c.on('connect', () => {
+    const onConnect = () => {
       c.subscribe([own.command, own.ping], { qos: 1 }, (err) => {
         if (err || client !== c) return;
         ready = true;
@@ -166,19 +170,29 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
         log(`on the cloud as ${snapshot.macid}`);
         for (const waiter of waiters.splice(0)) waiter();
       });
-    });
-    c.on('message', (topic, payload) => {
+    };
+    const onMessage = (topic: string, payload: Buffer) => {
       const text = payload.toString('utf8').trim();
       if (topic === own.ping && text === 'ping') answerPing();
       else if (topic === own.command) obey(text);
-    });
-    c.on('close', () => {
+    };
+    const onClose = () => {
       if (client === c && ready) {
         ready = false;
         ac.setCloudConnected(false);
       }
-    });
-    c.on('error', (err) => log(`broker link: ${err.message}`));
+    };
+    const onError = (err: Error) => log(`broker link: ${err.message}`);
+    c.on('connect', onConnect);
+    c.on('message', onMessage);
+    c.on('close', onClose);
+    c.on('error', onError);
+    detach = () => {
+      c.off('connect', onConnect);
+      c.off('message', onMessage);
+      c.off('close', onClose);
+      c.off('error', onError);
+    };
   }
 
   function follow(snapshot: AcSnapshot): void {

@@ -15,10 +15,19 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// A client we no longer want: its late events must reach nobody, and its errors no one.
-function discard(client: MqttClient): void {
-  client.removeAllListeners();
+// Our listeners on each client, so that dropping it leaves MQTT.js's own listeners in place.
+const ownListeners = new WeakMap<MqttClient, () => void>();
+
+function forget(client: MqttClient): void {
+  ownListeners.get(client)?.();
+  ownListeners.delete(client);
+  // Late errors of a client nobody follows any more must not surface as uncaught.
   client.on('error', () => {});
+}
+
+// A client we no longer want: its late events must reach nobody.
+function discard(client: MqttClient): void {
+  forget(client);
   client.end(true);
 }
 
@@ -55,17 +64,25 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
   }
 
   function follow(client: MqttClient): void {
-    client.on('message', (topic, payload) => {
+    const onMessage = (topic: string, payload: Buffer) => {
       if (current === client) emit('onMessage', { topic, payload: payload.toString('utf8') });
-    });
-    client.on('error', (err) => {
+    };
+    const onError = (err: Error) => {
       if (current === client) emit('onError', { message: errorMessage(err) });
-    });
-    client.on('close', () => {
+    };
+    const onClose = () => {
       if (current !== client) return;
       current = null;
       discard(client);
       emit('onDisconnect');
+    };
+    client.on('message', onMessage);
+    client.on('error', onError);
+    client.on('close', onClose);
+    ownListeners.set(client, () => {
+      client.off('message', onMessage);
+      client.off('error', onError);
+      client.off('close', onClose);
     });
   }
 
@@ -86,9 +103,8 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
       current = client;
       await new Promise<void>((resolve, reject) => {
         const settle = (err?: Error) => {
-          client.off('connect', onConnect);
-          client.off('error', onError);
-          client.off('close', onClose);
+          ownListeners.get(client)?.();
+          ownListeners.delete(client);
           abandonPending = null;
           if (!err) {
             resolve();
@@ -101,6 +117,11 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
         const onConnect = () => settle();
         const onError = (err: Error) => settle(err);
         const onClose = () => settle(new Error('The broker closed the connection'));
+        ownListeners.set(client, () => {
+          client.off('connect', onConnect);
+          client.off('error', onError);
+          client.off('close', onClose);
+        });
         abandonPending = () => reject(new Error('Connection replaced by a newer one'));
         client.on('connect', onConnect);
         client.on('error', onError);
@@ -129,8 +150,7 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
       const client = current;
       current = null;
       if (!client) return;
-      client.removeAllListeners();
-      client.on('error', () => {});
+      forget(client);
       await client.endAsync().catch(() => client.end(true));
     },
 

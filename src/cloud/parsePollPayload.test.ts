@@ -1,0 +1,94 @@
+import fc from 'fast-check';
+
+import { parsePollPayload } from './parsePollPayload';
+
+// header, four bytes not read, DPID, one byte not read, 16-bit value length, value, sum byte
+const frame = (dpid: string, value: string, length = value.length / 2) =>
+  `55aa0307000a${dpid}02${length.toString(16).padStart(4, '0')}${value}ff`;
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('parsePollPayload', () => {
+  test.each([
+    ['no frame at all', 'ack ping hello', {}],
+    [
+      'power on and 24 °C in one message',
+      frame('01', '01') + frame('02', '18'),
+      { power: true, setTemp: 24 },
+    ],
+    ['a label before the first frame', 'status:' + frame('02', '10'), { setTemp: 16 }],
+    ['upper-case hexadecimal', frame('6d', '01').toUpperCase(), { isDisplay: true }],
+    ['a frame under 24 characters', '55aa0307000a01020001', {}],
+    ['a short frame beside a good one', '55aa0307000a0102' + frame('6a', '1b'), { roomTemp: 27 }],
+    ['mode 00 is dry', frame('04', '00'), { mode: 'dry' }],
+    ['mode 01 is cool', frame('04', '01'), { mode: 'cool' }],
+    ['mode 02 is dry', frame('04', '02'), { mode: 'dry' }],
+    ['fan speed 02 is the AC own number', frame('05', '02'), { fanSpeed: 2 }],
+    ['a two-byte temperature', frame('02', '0018'), { setTemp: 24 }],
+    ['a value shorter than its length', '55aa0307000a020200040018', { setTemp: 24 }],
+    [
+      'sleep, turbo and silent flags',
+      frame('19', '01') + frame('67', '00') + frame('69', '01'),
+      {
+        isSleep: true,
+        isTurbo: false,
+        isSilent: true,
+      },
+    ],
+    ['a flag that is not exactly 1', frame('01', '02'), { power: false }],
+    ['a later frame wins', frame('02', '10') + frame('02', '1e'), { setTemp: 30 }],
+    ['an unknown data point', frame('75', '03'), {}],
+    [
+      'a value without a number: flag off, number left out',
+      frame('01', 'zz') + frame('02', 'zz'),
+      {
+        power: false,
+      },
+    ],
+    ['a zero length: no number', frame('6a', '', 0) + 'ffffffff', {}],
+  ])('%s', (_name, text, expected) => {
+    expect(parsePollPayload(text)).toEqual(expected);
+  });
+
+  test('writes one line per data point in the decoder log form', () => {
+    parsePollPayload(frame('05', '02') + frame('19', '01') + frame('04', '01'));
+    expect(logs).toEqual([
+      '[DPID 0x05] Fan Speed   → 🌀 Medium  (val=2)',
+      '[CLOUD] Poll parser DPID: 19',
+      '[CLOUD] Poll parser data: 01 → Sleep 🟢 ON highlighted',
+      '[DPID 0x04] Mode        → ❄️ AI Cool  (val=1)',
+    ]);
+  });
+
+  test('a value too long for an exact number gives no number', () => {
+    expect(parsePollPayload(frame('02', 'f'.repeat(400)))).toEqual({});
+  });
+
+  test('never throws and never yields NaN on random text', () => {
+    const hexish = fc.stringMatching(/^[0-9a-fA-F]{0,80}$/);
+    const text = fc.oneof(
+      fc.string({ maxLength: 200 }),
+      fc
+        .array(fc.oneof(hexish, fc.constant('55aa'), fc.string({ maxLength: 5 })), {
+          maxLength: 12,
+        })
+        .map((parts) => parts.join('')),
+    );
+    fc.assert(
+      fc.property(text, (input) => {
+        const result = parsePollPayload(input);
+        for (const value of Object.values(result)) {
+          if (typeof value === 'number') expect(Number.isSafeInteger(value)).toBe(true);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
