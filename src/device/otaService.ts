@@ -1,0 +1,403 @@
+import { DEVICE_SERVICE_BASE_URL } from '../config';
+import type { BleCentral, BleDevice } from '../platform/ble/types';
+import { SERVICE_UUID, WRITE_CHAR_UUID } from './bleService';
+import { bytesToBase64 } from './bytes';
+import { errorText, guardListener } from './callback';
+import { CommandPacketBuilder, command_id } from './commandPacket';
+import {
+  type ImageCommandId,
+  type ImageKind,
+  OTA_CHUNK_SIZE,
+  OTA_PACKET_SIZE,
+  checkedChunkCount,
+  detectFileType,
+  formatMacid,
+  sha1First4AsUInt32,
+} from './firmware';
+import { type LogFn, createTaggedLogger, listenerSink } from './logger';
+import type { HdcpRecord, TavrelCallback } from './types';
+
+export const OTA_CHECK_PATH = '/zarni/ota/updates';
+/** The update check answers in well under a second; a stalled server must not hold the screen. */
+export const CHECK_TIMEOUT_MS = 15_000;
+/** Time for a download's answer to start, and the base of its whole limit. */
+export const DOWNLOAD_BASE_TIMEOUT_MS = 30_000;
+/** The slowest link a download is allowed, so a larger image gets a longer limit. */
+export const DOWNLOAD_MIN_BYTES_PER_S = 50_000;
+/** The limit of a download whose size the server does not announce. */
+export const DOWNLOAD_UNSIZED_TIMEOUT_MS = 120_000;
+/** A 128-byte chunk travels in one write only when the ATT MTU leaves it room. */
+export const MIN_CHUNK_MTU = OTA_PACKET_SIZE + 3;
+
+export type Fetch = typeof fetch;
+
+export interface OtaServiceOptions {
+  central?: BleCentral;
+  baseUrl?: string;
+  /** The global `fetch` by default, read at each call. */
+  fetch?: Fetch;
+  checkTimeoutMs?: number;
+  downloadBaseTimeoutMs?: number;
+  downloadMinBytesPerS?: number;
+}
+
+export interface UpdateCheckBody {
+  macid: string;
+  custname: string;
+  fwversion: string;
+  modelNumber: string;
+}
+
+/** The members of the check, in the order the server expects them. */
+export function updateCheckBody(record: HdcpRecord): UpdateCheckBody {
+  // Records decoded elsewhere may lack a part; the server reads a missing one as 0.
+  const part = (value: number | undefined) => String(value ?? 0);
+  return {
+    macid: formatMacid(record.macid ?? ''),
+    custname: record.custName ?? '',
+    fwversion: `${part(record.majorVersion)}.${part(record.minorVersion)}`,
+    modelNumber: record.prodModel ?? '',
+  };
+}
+
+interface Download {
+  url: string;
+  kind: ImageKind;
+  bytes: Uint8Array;
+}
+
+/** A time limit on one request: aborts it when it strikes and says so in the error. */
+class TimeLimit {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private limitMs = 0;
+  private expired = false;
+  readonly controller = new AbortController();
+
+  constructor(private readonly what: string) {}
+
+  /** (Re)starts the limit from now. */
+  start(ms: number): void {
+    this.clear();
+    this.limitMs = ms;
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, ms);
+  }
+
+  clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The error to report: the time-out when it struck, else the failure itself. */
+  explain(error: unknown): Error {
+    if (this.expired) return new Error(`${this.what} timed out after ${this.limitMs} ms`);
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** Half up, in integers: 1/8 is 13 %, not 12 as a float slightly under .5 could give. */
+function percentOf(done: number, count: number): number {
+  return Math.floor((200 * done + count) / (2 * count));
+}
+
+/**
+ * Firmware update over Bluetooth: asks the device service which images are due for the AC,
+ * downloads them and writes each one as numbered 128-byte chunk packets, with response, to the
+ * write characteristic. Reports only through the listener; nothing here fails to its caller.
+ */
+export class FirmwareUpdater {
+  private centralValue: BleCentral | undefined;
+  private device: BleDevice | undefined;
+  private readonly baseUrl: string;
+  private readonly fetchFn: Fetch | undefined;
+  private readonly checkTimeoutMs: number;
+  private readonly downloadBaseTimeoutMs: number;
+  private readonly downloadMinBytesPerS: number;
+
+  constructor(options: OtaServiceOptions = {}) {
+    this.centralValue = options.central;
+    this.baseUrl = options.baseUrl ?? DEVICE_SERVICE_BASE_URL;
+    this.fetchFn = options.fetch;
+    this.checkTimeoutMs = options.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
+    this.downloadBaseTimeoutMs = options.downloadBaseTimeoutMs ?? DOWNLOAD_BASE_TIMEOUT_MS;
+    this.downloadMinBytesPerS = options.downloadMinBytesPerS ?? DOWNLOAD_MIN_BYTES_PER_S;
+  }
+
+  useCentral(central: BleCentral): void {
+    this.centralValue = central;
+  }
+
+  /** The device to write to; kept until the next one is handed in. */
+  setConnectedDevice(device: BleDevice): void {
+    this.device = device;
+  }
+
+  private get fetch(): Fetch {
+    return this.fetchFn ?? globalThis.fetch;
+  }
+
+  // ---- the check ----------------------------------------------------------------------------
+
+  async checkForUpdate(record: HdcpRecord | undefined, listener?: TavrelCallback): Promise<void> {
+    const l = guardListener(listener);
+    const { log } = createTaggedLogger('OTA', listenerSink(l));
+    if (!record) {
+      log('checkForUpdate: no HDCP data — connect first');
+      l?.onOtaError?.('No HDCP data. Connect to device first.');
+      return;
+    }
+    const url = `${this.baseUrl}${OTA_CHECK_PATH}`;
+    const payload = JSON.stringify(updateCheckBody(record));
+    log(`Checking for update — POST ${url}`);
+    log(`Payload: ${payload}`);
+    try {
+      const answer = await this.post(url, payload);
+      log(`Raw response: ${answer.text}`);
+      if (answer.status < 200 || answer.status > 299) {
+        log(`HTTP error ${answer.status}`);
+        l?.onOtaError?.(`Server error: ${answer.status}`);
+        return;
+      }
+      const records = parseRecords(answer.text);
+      if (!records) {
+        log('Failed to parse response JSON');
+        l?.onOtaError?.('Unable to parse server response');
+        return;
+      }
+      log(`Parsed ${records.length} update record(s)`);
+      const offered = records.filter((r) => typeof r.update_url === 'string' && r.update_url);
+      const urls = offered.map((r) => r.update_url as string);
+      if (urls.length === 0) {
+        log('No update available — device is up to date');
+        l?.onNoUpdateAvailable?.();
+        return;
+      }
+      const kind = offered.some((r) => r.status === true) ? 'Force' : 'Check';
+      log(`${kind} update — ${urls.length} file(s): ${urls.join(', ')}`);
+      l?.onUpdateAvailable?.(urls);
+      await this.startFirmwareUpdate(urls, listener);
+    } catch (error) {
+      log(`Network error: ${errorText(error)}`);
+      l?.onOtaError?.(`Network error: ${errorText(error)}`);
+    }
+  }
+
+  private async post(url: string, body: string): Promise<{ status: number; text: string }> {
+    const limit = new TimeLimit('Update check');
+    limit.start(this.checkTimeoutMs);
+    try {
+      const response = await this.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; utf-8', Accept: 'application/json' },
+        body,
+        signal: limit.controller.signal,
+      });
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      throw limit.explain(error);
+    } finally {
+      limit.clear();
+    }
+  }
+
+  // ---- the update ---------------------------------------------------------------------------
+
+  async startFirmwareUpdate(urls: readonly string[], listener?: TavrelCallback): Promise<void> {
+    const l = guardListener(listener);
+    const { log } = createTaggedLogger('OTA', listenerSink(l));
+    const device = this.device;
+    const central = this.centralValue;
+    if (!device || !central) {
+      l?.onOtaError?.('No connected device');
+      return;
+    }
+    log(`Starting firmware update — ${urls.length} file(s)`);
+    const downloads: Download[] = [];
+    for (const url of urls) {
+      try {
+        log(`Downloading: ${url}`);
+        const bytes = await this.download(url);
+        const kind = detectFileType(url);
+        log(`Downloaded ${kind} file — ${bytes.length} bytes`);
+        downloads.push({ url, kind, bytes });
+      } catch (error) {
+        log(`Download failed for ${url}: ${errorText(error)}`);
+        l?.onOtaError?.(`Download failed: ${errorText(error)}`);
+        return;
+      }
+    }
+    const firmware = downloads.find((d) => d.kind === 'firmware');
+    const vfs = downloads.find((d) => d.kind === 'vfs');
+    // An empty image or one past the chunk numbering is refused before anything is written, so
+    // a bad file-system image cannot follow a firmware that was already installed.
+    for (const image of [firmware, vfs]) {
+      if (!image) continue;
+      try {
+        checkedChunkCount(image.bytes.length);
+      } catch (error) {
+        log(`Download failed for ${image.url}: ${errorText(error)}`);
+        l?.onOtaError?.(`Download failed: ${errorText(error)}`);
+        return;
+      }
+    }
+    log(
+      `ATT MTU: ${device.mtu}${device.mtu < MIN_CHUNK_MTU ? ` (below ${MIN_CHUNK_MTU}: each chunk needs a long write)` : ''}`,
+    );
+    await this.withHighPriority(central, device.id, log, async () => {
+      if (firmware) {
+        log('Installing firmware...');
+        const sent = await this._sendImage(
+          central,
+          device.id,
+          firmware.bytes,
+          command_id.FIRMWARE_UPDATE,
+          'firmware',
+          l,
+        );
+        if (!sent) return;
+      }
+      if (vfs) {
+        log('Installing VFS...');
+        const sent = await this._sendImage(
+          central,
+          device.id,
+          vfs.bytes,
+          command_id.VFS_UPDATE,
+          'vfs',
+          l,
+        );
+        if (!sent) return;
+      }
+      log('Firmware update complete');
+      l?.onFirmwareComplete?.();
+    });
+  }
+
+  /**
+   * Android's high connection priority shortens the interval between chunk round trips; it is
+   * released whatever the install's outcome. A refused request changes nothing else.
+   */
+  private async withHighPriority(
+    central: BleCentral,
+    deviceId: string,
+    log: LogFn,
+    install: () => Promise<void>,
+  ): Promise<void> {
+    const request = async (priority: 'high' | 'balanced') => {
+      if (!central.requestConnectionPriority) return;
+      try {
+        await central.requestConnectionPriority(deviceId, priority);
+      } catch (error) {
+        log(`Connection priority ${priority} not granted (continuing): ${errorText(error)}`);
+      }
+    };
+    await request('high');
+    try {
+      await install();
+    } finally {
+      await request('balanced');
+    }
+  }
+
+  private async download(url: string): Promise<Uint8Array> {
+    const limit = new TimeLimit('Download');
+    limit.start(this.downloadBaseTimeoutMs);
+    try {
+      const response = await this.fetch(url, { signal: limit.controller.signal });
+      if (response.status < 200 || response.status > 299) {
+        // The body is not wanted; dropping it frees the connection.
+        void response.body?.cancel().catch(() => {});
+        throw new Error(`HTTP ${response.status}`);
+      }
+      const declared = Number(response.headers.get('content-length'));
+      limit.start(
+        Number.isFinite(declared) && declared > 0
+          ? this.downloadBaseTimeoutMs + Math.ceil((declared * 1000) / this.downloadMinBytesPerS)
+          : DOWNLOAD_UNSIZED_TIMEOUT_MS,
+      );
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw limit.explain(error);
+    } finally {
+      limit.clear();
+    }
+  }
+
+  /**
+   * Writes one image as chunk packets numbered from 1, each waiting for the AC's response. One
+   * 128-byte buffer is reused for every packet: an image's packets are never all in memory.
+   * Resolves false when a write failed (already reported).
+   */
+  async _sendImage(
+    central: BleCentral,
+    deviceId: string,
+    image: Uint8Array,
+    cmdId: ImageCommandId,
+    label: string,
+    listener: TavrelCallback | undefined,
+  ): Promise<boolean> {
+    const l = guardListener(listener);
+    const { log } = createTaggedLogger('OTA', listenerSink(l));
+    const count = checkedChunkCount(image.length);
+    const checksum = sha1First4AsUInt32(image);
+    log(`${label}: ${image.length} bytes → ${count} chunks  sha1=0x${checksum.toString(16)}`);
+    const builder = new CommandPacketBuilder()
+      .setHeader(0xff)
+      .setCmdId(cmdId)
+      .setLen(OTA_CHUNK_SIZE)
+      .setChecksum(checksum)
+      .settotal_level(0)
+      .setlevel([0, 0, 0, 0, 0])
+      .setTotalSize(image.length)
+      .setparams(0);
+    const packet = new Uint8Array(OTA_PACKET_SIZE);
+    for (let i = 1; i <= count; i++) {
+      const start = (i - 1) * OTA_CHUNK_SIZE;
+      builder
+        .setSeqNum(i)
+        .setPayload(image.subarray(start, start + OTA_CHUNK_SIZE))
+        .serializeInto(packet, 0);
+      try {
+        await central.writeWithResponse(
+          deviceId,
+          SERVICE_UUID,
+          WRITE_CHAR_UUID,
+          bytesToBase64(packet),
+        );
+      } catch (error) {
+        log(`Write error at chunk ${i}: ${errorText(error)}`);
+        l?.onOtaError?.(`Write failed at chunk ${i}: ${errorText(error)}`);
+        return false;
+      }
+      const percent = percentOf(i, count);
+      l?.onFirmwareProgress?.(i, count, percent);
+      if (i % 10 === 0 || i === count) log(`${label} progress: ${i}/${count} (${percent}%)`);
+    }
+    return true;
+  }
+}
+
+interface UpdateRecord {
+  update_url?: unknown;
+  status?: unknown;
+}
+
+/** A list of records, a single record as a list of one; absent for anything else. */
+function parseRecords(text: string): UpdateRecord[] | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const asRecord = (value: unknown): UpdateRecord =>
+    typeof value === 'object' && value !== null ? (value as UpdateRecord) : {};
+  if (Array.isArray(body)) return body.map(asRecord);
+  if (typeof body === 'object' && body !== null) return [body as UpdateRecord];
+  return undefined;
+}
+
+/** The process-wide firmware updater; the app hands it the platform's central at start-up. */
+export const OtaService = new FirmwareUpdater();
