@@ -2,7 +2,7 @@ import { copyFile, mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { connectAsync, type MqttClient } from 'mqtt/index';
 
 import { VirtualAc } from '../../lab/ac/virtualAc';

@@ -1,0 +1,63 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { buildPowerPacket, buildTimerPacket } from './commands';
+import { CloudMQTTProvider, useCloudMQTT } from './CloudMQTTProvider';
+import { NOT_SUPPORTED_ERROR } from './cloudSession';
+
+const device = {
+  custname: 'tavrel',
+  friendlyname: 'Bedroom',
+  macid: 'a4c1385f2e10',
+  prodtype: 'ac',
+  prodmodel: '',
+};
+
+beforeEach(() => {
+  for (const method of ['log', 'warn'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('CloudMQTTProvider', () => {
+  test('useCloudMQTT outside the provider fails with a plain sentence', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useCloudMQTT())).toThrow(
+      'useCloudMQTT must be inside CloudMQTTProvider',
+    );
+  });
+
+  test('a build without the module (the phone without its native part) says so on connect', async () => {
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <CloudMQTTProvider>{children}</CloudMQTTProvider>
+    );
+    const { result } = renderHook(() => useCloudMQTT(), { wrapper });
+    expect(console.warn).toHaveBeenCalledWith('[CLOUD MQTT] native module not found');
+    expect(result.current).toMatchObject({ status: 'idle', isAcknowledged: false });
+    await act(() => result.current.connect(device));
+    expect(result.current).toMatchObject({
+      status: 'error',
+      device,
+      error: NOT_SUPPORTED_ERROR,
+    });
+    act(() => result.current.disconnect());
+    expect(result.current.device).toBeUndefined();
+  });
+});
+
+describe('command texts', () => {
+  test('are the Bluetooth AC-control packets in lower-case hexadecimal', () => {
+    expect(buildPowerPacket(true)).toBe('ff03eb0001000100000000020000000000000000010000000000');
+    expect(buildTimerPacket(480, true).slice(24, 26)).toBe('12');
+    expect(buildTimerPacket(480, false).slice(-4)).toBe('01e0');
+  });
+
+  test.each([
+    [() => buildTimerPacket(70_000, true)],
+    [() => buildTimerPacket(-1, false)],
+    [() => buildTimerPacket(1.5, false)],
+  ])('refuse a value the packet cannot carry', (build) => {
+    expect(build).toThrow(RangeError);
+  });
+});
