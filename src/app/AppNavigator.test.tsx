@@ -45,12 +45,15 @@ test('shows the loading view while the user session restores', () => {
   expect(screen.queryByTestId('screen-Welcome')).toBeNull();
 });
 
+// What each first route shows: the welcome screen, or the tab bar opened at Remote.
+const SHOWN: Record<string, string> = { Welcome: 'screen-Welcome', MainApp: 'screen-Remote' };
+
 test.each([
   ['a visitor', 'Welcome', false, VISITOR],
   ['a logged-in user', 'MainApp', true, LOGGED_IN],
 ])('%s gets their route set, opened at %s', async (_who, first, isLoggedIn, routeNames) => {
   render(<Navigator value={session(isLoggedIn)} />);
-  expect(await screen.findByTestId(`screen-${first}`)).toBeTruthy();
+  expect(await screen.findByTestId(SHOWN[first])).toBeTruthy();
   expect(stack()).toEqual({ routeNames, routes: [first] });
 });
 
@@ -61,14 +64,14 @@ test.each([
   '%s on a device screen replaces the whole stack, opened at %s',
   async (_change, first, wasLoggedIn, routeNames) => {
     const view = render(<Navigator value={session(wasLoggedIn)} />);
-    await screen.findByTestId(wasLoggedIn ? 'screen-MainApp' : 'screen-Welcome');
+    await screen.findByTestId(wasLoggedIn ? SHOWN.MainApp : SHOWN.Welcome);
     act(() => navigationRef.navigate('ConnectAC'));
     act(() => navigationRef.navigate('WifiConfig'));
     expect(await screen.findByTestId('screen-WifiConfig')).toBeTruthy();
 
     view.rerender(<Navigator value={session(!wasLoggedIn)} />);
 
-    expect(await screen.findByTestId(`screen-${first}`)).toBeTruthy();
+    expect(await screen.findByTestId(SHOWN[first])).toBeTruthy();
     expect(stack()).toEqual({ routeNames, routes: [first] });
   },
 );
@@ -76,6 +79,6 @@ test.each([
 test('a finished restore leaves the loading view for the route set', async () => {
   const view = render(<Navigator value={session(true, true)} />);
   view.rerender(<Navigator value={session(true)} />);
-  expect(await screen.findByTestId('screen-MainApp')).toBeTruthy();
+  expect(await screen.findByTestId(SHOWN.MainApp)).toBeTruthy();
   expect(screen.queryByTestId('loading-view')).toBeNull();
 });

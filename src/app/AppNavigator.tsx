@@ -1,9 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  TransitionPresets,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import Toast from 'react-native-toast-message';
 
@@ -19,17 +15,12 @@ import { LoadingView, toastConfig } from '../ui';
 import { GuestTabNavigator } from './GuestTabNavigator';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { RootStackParamList } from './routes';
+import { stackScreenOptions } from './stacks';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 /** Lets code outside the screens (and tests) read and drive the top-level stack. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const screenOptions: StackNavigationOptions = {
-  headerShown: false,
-  gestureEnabled: true,
-  ...TransitionPresets.SlideFromRightIOS,
-};
 
 export function AppNavigator() {
   const { isLoggedIn, isRestoring } = useUser();
@@ -46,7 +37,7 @@ export function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef}>
       <StatusBar style="dark" />
-      <Stack.Navigator screenOptions={screenOptions}>
+      <Stack.Navigator screenOptions={stackScreenOptions}>
         {isLoggedIn ? (
           <>
             <Stack.Screen name="MainApp" component={MainTabNavigator} />

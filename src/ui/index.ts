@@ -1,4 +1,8 @@
+export { BackButton } from './BackButton';
+export { Button, type ButtonProps } from './Button';
 export { LoadingView } from './LoadingView';
+export { Logo } from './Logo';
 export { RoutePlaceholder } from './RoutePlaceholder';
 export { COLORS, FONTS, type FontRole } from './theme';
 export { toastConfig } from './toastConfig';
+export { showToast, type ToastKind } from './toasts';

@@ -5,6 +5,12 @@ export const COLORS = {
   background: '#033129',
   accent: '#f5b841',
   white: '#ffffff',
+  success: '#2fbf71',
+  danger: '#e5484d',
+  tabActive: '#033129',
+  tabInactive: '#6baba5',
+  tabHighlight: '#e6f3f1',
+  tabBarBottom: '#f6fdfc',
 } as const;
 
 /** Font families by role; views ask for a role, never for a family directly. */

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function ExploreScreen() {
+  return <RoutePlaceholder name="Explore" />;
+}

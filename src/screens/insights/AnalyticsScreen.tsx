@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function AnalyticsScreen() {
+  return <RoutePlaceholder name="AnalyticsMain" />;
+}

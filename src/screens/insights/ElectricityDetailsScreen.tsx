@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function ElectricityDetailsScreen() {
+  return <RoutePlaceholder name="ElectricityDetails" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function FAQScreen() {
+  return <RoutePlaceholder name="FAQ" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function MachineHealthDetailsScreen() {
+  return <RoutePlaceholder name="MachineHealthDetails" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function MyACUnitsScreen() {
+  return <RoutePlaceholder name="MyACUnits" />;
+}

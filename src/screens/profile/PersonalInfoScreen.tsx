@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function PersonalInfoScreen() {
+  return <RoutePlaceholder name="PersonalInfo" />;
+}

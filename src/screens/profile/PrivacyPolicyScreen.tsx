@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function PrivacyPolicyScreen() {
+  return <RoutePlaceholder name="PrivacyPolicy" />;
+}

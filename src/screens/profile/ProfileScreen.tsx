@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function ProfileScreen() {
+  return <RoutePlaceholder name="ProfileMain" />;
+}

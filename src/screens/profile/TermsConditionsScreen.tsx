@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function TermsConditionsScreen() {
+  return <RoutePlaceholder name="TermsConditions" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui';
+
+export function RemoteScreen() {
+  return <RoutePlaceholder name="Remote" />;
+}
