@@ -1,0 +1,170 @@
+/** @jest-environment node */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { OTP_RESEND_TIMER_S } from '../../account';
+import {
+  createAccount,
+  newPhone,
+  openOnboarding,
+  shows,
+  showsText,
+  startAccountTestLab,
+  until,
+  type AccountTestLab,
+  type OnboardingApp,
+} from './testSupport';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let lab: AccountTestLab;
+
+beforeAll(async () => {
+  lab = await startAccountTestLab();
+});
+
+afterAll(async () => {
+  await lab.close();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function typeCode(code: string): void {
+  fireEvent.changeText(screen.getByTestId('otp-input'), code);
+}
+
+function boxes(): string {
+  return [0, 1, 2, 3, 4, 5]
+    .map((i) => {
+      const digit = screen.getByTestId(`otp-box-${i}`).findAll((node) => node.type === 'Text');
+      return String(digit[0]?.props.children ?? '');
+    })
+    .join('')
+    .replace('|', '');
+}
+
+/** Opens the log-in screen for an existing account and asks for a code. */
+async function atCodeStage(): Promise<{ app: OnboardingApp; phone: string }> {
+  const phone = newPhone();
+  await createAccount(lab, phone);
+  const app = await openOnboarding(lab, 'Login');
+  fireEvent.changeText(screen.getByTestId('login-phone'), phone);
+  fireEvent.press(screen.getByTestId('login-send'));
+  await until(() => shows('otp-input'), 'the code stage');
+  return { app, phone };
+}
+
+/** Lets the countdown tick: every second is its own timer, set after the last one rendered. */
+function passSeconds(seconds: number): void {
+  for (let i = 0; i < seconds; i += 1) act(() => jest.advanceTimersByTime(1000));
+}
+
+function wrongCode(right: string): string {
+  return right === '000000' ? '111111' : '000000';
+}
+
+describe('phone stage', () => {
+  test('"Send OTP" waits for ten characters; an unknown number gets the backend\'s text', async () => {
+    await openOnboarding(lab, 'Login');
+    const phone = newPhone();
+    fireEvent.changeText(screen.getByTestId('login-phone'), phone.slice(0, 9));
+    expect(screen.getByTestId('login-send')).toBeDisabled();
+
+    fireEvent.changeText(screen.getByTestId('login-phone'), phone);
+    fireEvent.press(screen.getByTestId('login-send'));
+    await until(() => showsText('Failed'), 'the failure toast');
+    expect(showsText(/No account found for this number/)).toBe(true);
+    expect(shows('login-phone')).toBe(true);
+  });
+});
+
+describe('code stage', () => {
+  test('the right code, typed in full, logs in 300 ms later without a tap', async () => {
+    const { app, phone } = await atCodeStage();
+    expect(showsText('OTP Sent')).toBe(true);
+    const verify = jest.spyOn(app.client, 'verifyOtp');
+    const code = await lab.otpFor(phone);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    typeCode(code);
+    act(() => jest.advanceTimersByTime(299));
+    expect(verify).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(verify).toHaveBeenCalledWith({ phone, otp: code });
+    jest.useRealTimers();
+
+    await until(() => shows('screen-Remote'), 'the main app');
+    expect(await app.loginStored()).toBe(true);
+    expect(app.storedUser()).toMatchObject({ phone: `+91${phone}` });
+  });
+
+  test('an edit within the 300 ms calls the verification off; the next full code schedules anew', async () => {
+    const { app, phone } = await atCodeStage();
+    const verify = jest.spyOn(app.client, 'verifyOtp');
+    const code = await lab.otpFor(phone);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    typeCode(wrongCode(code));
+    act(() => jest.advanceTimersByTime(200));
+    typeCode(code.slice(0, 5));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(verify).not.toHaveBeenCalled();
+
+    typeCode(code);
+    act(() => jest.advanceTimersByTime(300));
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(verify).toHaveBeenCalledWith({ phone, otp: code });
+  });
+
+  test('a wrong code shows "Invalid OTP", empties the boxes and keeps the stage', async () => {
+    const { phone } = await atCodeStage();
+    typeCode(wrongCode(await lab.otpFor(phone)));
+    fireEvent.press(screen.getByTestId('login-verify'));
+    await until(() => showsText('Invalid OTP'), 'the failure toast');
+    await until(() => boxes() === '', 'empty boxes');
+    expect(shows('otp-input')).toBe(true);
+    expect(shows('login-countdown')).toBe(true);
+  });
+
+  test('"Resend OTP" only after 30 s; "Change" keeps the countdown; a resend empties the code', async () => {
+    // The countdown's clock must be fake from its first second on.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { app, phone } = await atCodeStage();
+    const send = jest.spyOn(app.client, 'sendOtp');
+    passSeconds(10);
+    expect(screen.getByTestId('login-countdown')).toHaveTextContent('Resend in 20s');
+
+    fireEvent.press(screen.getByTestId('login-change'));
+    expect(screen.getByTestId('login-phone').props.value).toBe(phone);
+    passSeconds(5);
+    fireEvent.press(screen.getByTestId('login-send'));
+    await until(() => shows('otp-input'), 'the code stage again');
+    // The new send restarted the countdown at the full time.
+    expect(screen.getByTestId('login-countdown')).toHaveTextContent(
+      `Resend in ${OTP_RESEND_TIMER_S}s`,
+    );
+
+    typeCode('12345');
+    passSeconds(OTP_RESEND_TIMER_S - 1);
+    expect(screen.queryByTestId('login-resend')).toBeNull();
+    passSeconds(1);
+    fireEvent.press(screen.getByTestId('login-resend'));
+    expect(boxes()).toBe('');
+    await until(() => send.mock.calls.length === 2, 'the second send');
+    expect(send).toHaveBeenLastCalledWith({ phone, isSignUp: false });
+  });
+});
+
+test('"Sign Up" replaces the log-in screen, so going back returns to Welcome', async () => {
+  await openOnboarding(lab, 'Login');
+  fireEvent.press(screen.getByTestId('login-to-sign-up'));
+  await until(() => shows('screen-SignUp'), 'the sign-up screen');
+  fireEvent.press(screen.getByTestId('back-button'));
+  await until(() => shows('screen-Welcome') && !shows('screen-SignUp'), 'the welcome screen');
+  expect(shows('screen-Login')).toBe(false);
+});

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { ApiError } from '../../account';
+import { useBLE, type BLESession } from '../../session';
+
+/** Seconds left before a code may be asked for again; ticks once a second down to 0. */
+export function useCountdown(): [seconds: number, start: (seconds: number) => void] {
+  const [seconds, setSeconds] = useState(0);
+  useEffect(() => {
+    if (seconds <= 0) return;
+    const timer = setTimeout(() => setSeconds((left) => Math.max(0, left - 1)), 1000);
+    return () => clearTimeout(timer);
+  }, [seconds]);
+  return [seconds, setSeconds];
+}
+
+export interface Timers {
+  schedule(run: () => void, ms: number): void;
+  /** Cancels everything scheduled and not yet run. */
+  cancelAll(): void;
+}
+
+/** Delayed calls owned by a screen: whatever has not run when the screen goes is dropped. */
+export function useTimers(): Timers {
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const cancelAll = useCallback(() => {
+    for (const timer of pending.current) clearTimeout(timer);
+    pending.current.clear();
+  }, []);
+  const schedule = useCallback((run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      pending.current.delete(timer);
+      run();
+    }, ms);
+    pending.current.add(timer);
+  }, []);
+  useEffect(() => cancelAll, [cancelAll]);
+  return { schedule, cancelAll };
+}
+
+/** False once the screen has gone, so that a late answer is not acted on. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+type WithDemoMode = BLESession & { disableDemoMode?: () => void };
+
+/** Leaves demo mode, where the device session offers it. */
+export function useDisableDemoMode(): () => void {
+  const session: WithDemoMode = useBLE();
+  return () => session.disableDemoMode?.();
+}
+
+/** The error record's message, or the screen's own text when the backend gave an empty one. */
+export function errorText(error: unknown, fallback: string): string {
+  const message = (error as Partial<ApiError> | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}

@@ -1,0 +1,101 @@
+// Shared by the onboarding screen tests: the whole navigator over a real user session whose
+// backend is a lab, and a way to wait for that backend while jest's clock may be fake.
+import { act, render, screen } from '@testing-library/react-native';
+import { setTimeout as realSetTimeout } from 'node:timers/promises';
+
+import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import {
+  createAccountClient,
+  UserProvider,
+  USER_DATA_KEY,
+  type AccountClient,
+} from '../../account';
+import { AppNavigator, navigationRef } from '../../app/AppNavigator';
+import type { RootStackParamList } from '../../app/routes';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage';
+import { BLEProvider } from '../../session';
+
+export interface OnboardingApp {
+  client: AccountClient;
+  secure: MemoryStore;
+  ordinary: MemoryStore;
+  /** Whether a next start would find a complete login in the secure store. */
+  loginStored(): Promise<boolean>;
+  /** The user record a next start would find. */
+  storedUser(): unknown;
+}
+
+let phoneCounter = 0;
+
+/** A number no other test of the run has used. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `8${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
+}
+
+/** Waits in real time, with React updates applied, until the check holds. */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await act(async () => {
+      await realSetTimeout(10);
+    });
+  }
+}
+
+export function shows(testId: string): boolean {
+  return screen.queryByTestId(testId) !== null;
+}
+
+export function showsText(text: string | RegExp): boolean {
+  return screen.queryAllByText(text).length > 0;
+}
+
+/** Renders the app's navigator, signed out, and opens the given route over "Welcome". */
+export async function openOnboarding(
+  lab: AccountTestLab,
+  route: keyof RootStackParamList,
+): Promise<OnboardingApp> {
+  const secure = createMemoryStore();
+  const ordinary = createMemoryStore();
+  const client = createAccountClient({ baseURL: lab.baseURL, secureStore: secure });
+  render(
+    <UserProvider client={client} userStore={ordinary}>
+      <BLEProvider>
+        <AppNavigator />
+      </BLEProvider>
+    </UserProvider>,
+  );
+  await until(() => shows('screen-Welcome'), 'the welcome screen');
+  act(() => navigationRef.navigate(route));
+  await until(() => shows(`screen-${route}`), `the ${route} screen`);
+  return {
+    client,
+    secure,
+    ordinary,
+    loginStored: () =>
+      createAccountClient({ baseURL: lab.baseURL, secureStore: secure }).restoreTokens(),
+    storedUser() {
+      const text = ordinary.entries.get(USER_DATA_KEY);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+  };
+}
+
+/** Creates an account at the lab, as a sign-up elsewhere would have. */
+export async function createAccount(lab: AccountTestLab, phone: string): Promise<void> {
+  const client = createAccountClient({ baseURL: lab.baseURL, secureStore: createMemoryStore() });
+  await client.sendOtp({ phone, isSignUp: true });
+  await client.verifyOtp({ phone, otp: await lab.otpFor(phone) });
+}
+
+export async function labAccount(
+  lab: AccountTestLab,
+  phone: string,
+): Promise<Record<string, unknown>> {
+  const answer = await lab.control('GET', `/lab/accounts/${phone}`);
+  return answer.body as Record<string, unknown>;
+}
+
+export { startAccountTestLab, type AccountTestLab };
