@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import { OTP_RESEND_TIMER_S } from '../../account';
 import {
   createAccount,
@@ -8,9 +9,7 @@ import {
   openOnboarding,
   shows,
   showsText,
-  startAccountTestLab,
   until,
-  type AccountTestLab,
   type OnboardingApp,
 } from './testSupport';
 
@@ -38,14 +37,11 @@ function typeCode(code: string): void {
   fireEvent.changeText(screen.getByTestId('otp-input'), code);
 }
 
+/** The digits the six boxes show. */
 function boxes(): string {
   return [0, 1, 2, 3, 4, 5]
-    .map((i) => {
-      const digit = screen.getByTestId(`otp-box-${i}`).findAll((node) => node.type === 'Text');
-      return String(digit[0]?.props.children ?? '');
-    })
-    .join('')
-    .replace('|', '');
+    .map((i) => within(screen.getByTestId(`otp-box-${i}`)).queryByText(/^\d$/)?.props.children)
+    .join('');
 }
 
 /** Opens the log-in screen for an existing account and asks for a code. */

@@ -3,7 +3,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
 
-import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import {
   createAccountClient,
   UserProvider,
@@ -14,6 +13,17 @@ import { AppNavigator, navigationRef } from '../../app/AppNavigator';
 import type { RootStackParamList } from '../../app/routes';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage';
 import { BLEProvider } from '../../session';
+
+/** What these helpers need of the lab that the tests start. */
+export interface AccountTestLab {
+  baseURL: string;
+  otpFor(phone: string): Promise<string>;
+  control(
+    method: string,
+    route: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: unknown }>;
+}
 
 export interface OnboardingApp {
   client: AccountClient;
@@ -97,5 +107,3 @@ export async function labAccount(
   const answer = await lab.control('GET', `/lab/accounts/${phone}`);
   return answer.body as Record<string, unknown>;
 }
-
-export { startAccountTestLab, type AccountTestLab };
