@@ -14,11 +14,11 @@ export const AcMode = {
   WET: 7,
   CONVERTIBLE: 17,
 } as const;
-export type AcMode = (typeof AcMode)[keyof typeof AcMode];
+export type AcModeValue = (typeof AcMode)[keyof typeof AcMode];
 
 /** Fan speeds as the AC numbers them in its own byte. */
 export const FanSpeed = { AUTO: 0, LOW: 1, MEDIUM: 2, HIGH: 3 } as const;
-export type FanSpeed = (typeof FanSpeed)[keyof typeof FanSpeed];
+export type FanSpeedValue = (typeof FanSpeed)[keyof typeof FanSpeed];
 
 export type ConnectionState = 'idle' | 'connecting' | 'connected' | 'error';
 export type OtaStatus = 'idle' | 'checking' | 'no-update' | 'updating' | 'done' | 'error';
