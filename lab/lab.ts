@@ -4,7 +4,7 @@ import path from 'node:path';
 import { MQTT_CERT_PASSWORD } from '../src/config';
 import { createAccountBackend } from './account';
 import { createDeviceLab } from './ac';
-import { VirtualAc } from './ac/virtualAc';
+import type { VirtualAc } from './ac/virtualAc';
 import type { DeviceService } from './device-service';
 import { startLabBroker, type LabBroker } from './broker';
 import { attachCloudSide, type CloudSide } from './cloud-ac';
@@ -53,21 +53,18 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   });
   const deviceLab = createDeviceLab({ log });
   const modules: LabModule[] = [createAccountBackend({ dataDir, log }), deviceLab];
-  let cloudSide: CloudSide | undefined;
-  if ('ac' in deviceLab && deviceLab.ac instanceof VirtualAc) {
-    cloudSide = attachCloudSide(deviceLab.ac, {
-      brokerUrl: broker.tlsUrl,
-      caPem: broker.certificates.caPem,
-      certPem: broker.certificates.deviceCertPem,
-      keyPem: broker.certificates.deviceKeyPem,
-      log,
-    });
-  }
+  const cloudSide: CloudSide = attachCloudSide(deviceLab.ac, {
+    brokerUrl: broker.tlsUrl,
+    caPem: broker.certificates.caPem,
+    certPem: broker.certificates.deviceCertPem,
+    keyPem: broker.certificates.deviceKeyPem,
+    log,
+  });
   let http;
   try {
     http = await startHttpServer(modules, host, options.httpPort ?? 0);
   } catch (err) {
-    await cloudSide?.close();
+    await cloudSide.close();
     await broker.close();
     throw err;
   }
@@ -80,7 +77,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     deviceService: deviceLab.deviceService,
     async close() {
       await httpServer.close();
-      await cloudSide?.close();
+      await cloudSide.close();
       for (const module of modules) await module.close?.();
       await broker.close();
     },

@@ -52,7 +52,7 @@ beforeEach(async () => {
   app = await connectAsync(broker.wsUrl, { reconnectPeriod: 0 });
   heard = [];
   app.on('message', (topic, payload) => heard.push({ topic, text: payload.toString() }));
-  await app.subscribeAsync('zarni/tavrel/#');
+  await app.subscribeAsync('zarni/Tavrel/#');
 });
 
 afterEach(async () => {

@@ -6,7 +6,12 @@ import { DP, type DataPointName } from '../ac/frames';
 import { CMD, parsePacket } from '../ac/packet';
 
 /** What the device service lists for the virtual AC, and the AC's topics are made of. */
-export const CLOUD_PRODUCT = { custname: 'tavrel', prodtype: 'ac', prodmodel: 'TAC-18' } as const;
+// The same product the AC's identity record names, so both links describe one AC.
+export const CLOUD_PRODUCT = {
+  custname: 'Tavrel',
+  prodtype: 'ac',
+  prodmodel: 'TVR-18K-INV',
+} as const;
 
 export interface CloudListEntry {
   custname: string;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { VirtualAc } from '../ac/virtualAc';
+import { cloudListEntry } from '../cloud-ac';
 import { HttpError, readJson, sendJson } from '../http';
 
 // The device service under /zarni: the update check, image downloads and the account's cloud
@@ -216,21 +217,7 @@ export function createDeviceService(ac: VirtualAc, log: (line: string) => void):
     if (user === null || user === '')
       throw new HttpError(400, 'Query parameter "user" is required');
     const snapshot = ac.snapshot();
-    sendJson(
-      res,
-      200,
-      snapshot.userId === user
-        ? [
-            {
-              custname: 'Tavrel',
-              friendlyname: snapshot.name,
-              macid: snapshot.macid,
-              prodtype: 'ac',
-              prodmodel: 'TVR-18K-INV',
-            },
-          ]
-        : [],
-    );
+    sendJson(res, 200, snapshot.userId === user ? [cloudListEntry(snapshot)] : []);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

@@ -6,7 +6,7 @@ import { CloudMQTTProvider, useCloudMQTT } from './CloudMQTTProvider';
 import { NOT_SUPPORTED_ERROR } from './cloudSession';
 
 const device = {
-  custname: 'tavrel',
+  custname: 'Tavrel',
   friendlyname: 'Bedroom',
   macid: 'a4c1385f2e10',
   prodtype: 'ac',

@@ -21,7 +21,8 @@ import type { CloudState } from './types';
 
 // The same client bundle and CA against a broker we did not write: Debian's mosquitto.
 const hasMosquitto = spawnSync('sh', ['-c', 'command -v mosquitto']).status === 0;
-const describeWithMosquitto = hasMosquitto ? describe : describe.skip;
+// CI installs mosquitto, so there a missing broker is a failure rather than a skip.
+const describeWithMosquitto = hasMosquitto || process.env.CI === 'true' ? describe : describe.skip;
 if (!hasMosquitto) {
   console.warn(
     'Skipping the mosquitto interoperability test: mosquitto is not on PATH ' +
