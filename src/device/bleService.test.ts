@@ -133,6 +133,12 @@ describe('scan', () => {
     expect((await scanFor(15))[0]).toMatchObject({ rssi: UNKNOWN_RSSI });
   });
 
+  test('without a central the scan reports an error record', () => {
+    const results: (ScanResult | ScanError)[] = [];
+    new BleTransport().startScan((r) => results.push(r));
+    expect(results).toEqual([{ type: 'error', error: 'Bluetooth is not available' }]);
+  });
+
   test('a scan error is reported as the error record and logged', async () => {
     ac.update({ faults: { scanError: 'Location services are off' } });
     expect(await scanFor(15)).toEqual([{ type: 'error', error: 'Location services are off' }]);

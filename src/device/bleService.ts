@@ -140,11 +140,6 @@ export class BleTransport {
   startScan(onResult: ScanCallback): void {
     const log = createTaggedLogger('SCAN').toConsole;
     log('startScan called — stopping any previous scan');
-    const central = this.requireCentral();
-    if (this.scanning) central.stopScan();
-    this.seen.clear();
-    log(`BLE scan started (filter: ${DEVICE_FILTER.join(', ')})`);
-    this.scanning = true;
     const report = (result: ScanResult | ScanError) => {
       try {
         onResult(result);
@@ -152,6 +147,16 @@ export class BleTransport {
         console.error(`[TavrelSDK][LISTENER] scan callback threw: ${errorText(error)}`);
       }
     };
+    const central = this.centralValue;
+    if (!central) {
+      log('Scan error: Bluetooth is not available');
+      report({ type: 'error', error: 'Bluetooth is not available' });
+      return;
+    }
+    if (this.scanning) central.stopScan();
+    this.seen.clear();
+    log(`BLE scan started (filter: ${DEVICE_FILTER.join(', ')})`);
+    this.scanning = true;
     central.startScan((error, device) => {
       if (error) {
         log(`Scan error: ${error.message}`);

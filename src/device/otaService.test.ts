@@ -82,13 +82,18 @@ function offer(images: Partial<OfferedImage>[]): void {
 const progress = () => app.of('onFirmwareProgress') as [number, number, number][];
 
 describe('the update check', () => {
-  test('sends the identity of the AC', async () => {
-    lab.ac.update({ state: { macid: '0c1d2e3f4a5b', firmware: '5.12' } });
+  test.each([
+    ['0c1d2e3f4a5b', '0c:1d:2e:3f:4a:5b'],
+    ['0C1D2E3F4A5B', '0C:1D:2E:3F:4A:5B'],
+    ['0C-1D-2E-3F', '0C:1D:2E:3F'],
+    ['', ''],
+  ])('sends the identity of the AC with MAC identifier %j as %j', async (macid, sent) => {
+    lab.ac.update({ state: { macid, firmware: '5.12' } });
     await connected();
     offer([]);
     await manager.checkForUpdate();
     expect(lab.deviceService.checks.at(-1)).toEqual({
-      macid: '0c:1d:2e:3f:4a:5b',
+      macid: sent,
       custname: 'Tavrel',
       fwversion: '5.12',
       modelNumber: 'TVR-18K-INV',
