@@ -210,31 +210,37 @@ export class BleTransport {
     const { log } = logger;
     log(`Connecting to device: ${deviceId}`);
     l?.onConnecting?.(deviceId);
-    const central = this.centralValue;
-    let device: BleDevice | undefined;
-    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS && !device; attempt++) {
-      log(`Connection attempt ${attempt}/${CONNECT_ATTEMPTS}...`);
-      try {
-        if (!central) throw new Error('Bluetooth is not available');
-        device = await central.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
-        log(`BLE link established on attempt ${attempt}`);
-      } catch (error) {
-        log(`Attempt ${attempt} failed: ${errorText(error)}`);
-        if (attempt === CONNECT_ATTEMPTS) {
-          l?.onError?.(`Connect error: ${errorText(error)}`);
-          throw error;
-        }
-        log('Retrying in 1s...');
-        await this.sleep(CONNECT_RETRY_DELAY_MS);
-      }
-    }
-    if (!device || !central) throw new Error('Connect error');
+    const { central, device } = await this.linkWithRetries(deviceId, l, log);
     try {
       return await this.setUp(central, device, l, logger);
     } catch (error) {
       log(`Connect error: ${errorText(error)}`);
       l?.onError?.(`Connect error: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  private async linkWithRetries(
+    deviceId: string,
+    l: TavrelCallback | undefined,
+    log: LogFn,
+  ): Promise<{ central: BleCentral; device: BleDevice }> {
+    for (let attempt = 1; ; attempt++) {
+      log(`Connection attempt ${attempt}/${CONNECT_ATTEMPTS}...`);
+      try {
+        const central = this.requireCentral();
+        const device = await central.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
+        log(`BLE link established on attempt ${attempt}`);
+        return { central, device };
+      } catch (error) {
+        log(`Attempt ${attempt} failed: ${errorText(error)}`);
+        if (attempt >= CONNECT_ATTEMPTS) {
+          l?.onError?.(`Connect error: ${errorText(error)}`);
+          throw error;
+        }
+        log('Retrying in 1s...');
+        await this.sleep(CONNECT_RETRY_DELAY_MS);
+      }
     }
   }
 

@@ -213,6 +213,21 @@ export class FirmwareUpdater {
       l?.onOtaError?.('No connected device');
       return;
     }
+    try {
+      await this.update(central, device, urls, l, log);
+    } catch (error) {
+      log(`Network error: ${errorText(error)}`);
+      l?.onOtaError?.(`Network error: ${errorText(error)}`);
+    }
+  }
+
+  private async update(
+    central: BleCentral,
+    device: BleDevice,
+    urls: readonly string[],
+    l: TavrelCallback | undefined,
+    log: LogFn,
+  ): Promise<void> {
     log(`Starting firmware update — ${urls.length} file(s)`);
     const downloads: Download[] = [];
     for (const url of urls) {
