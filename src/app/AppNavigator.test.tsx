@@ -8,6 +8,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The partner page needs a native web view that jest does not have; these tests never open it.
+jest.mock('../screens/services/PartnerServiceWebViewScreen', () => ({
+  PartnerServiceWebViewScreen: () => null,
+}));
+
 // Only the two fields the navigator reads; the rest of the session does not matter here.
 function session(isLoggedIn: boolean, isRestoring = false): UserSession {
   return { isLoggedIn, isRestoring } as UserSession;

@@ -30,6 +30,19 @@ jest.mock('../screens/profile/MyACUnitsScreen', () =>
   mockCapturing('MyACUnitsScreen', 'MyACUnits'),
 );
 
+// The partner page itself needs a native web view; here it only shows what it was opened with.
+jest.mock('../screens/services/PartnerServiceWebViewScreen', () => {
+  const React = require('react');
+  const { RoutePlaceholder } = require('../ui');
+  return {
+    PartnerServiceWebViewScreen: ({ route }: { route: { params: { serviceType: string } } }) =>
+      React.createElement(RoutePlaceholder, {
+        name: 'PartnerServiceWebView',
+        detail: route.params.serviceType,
+      }),
+  };
+});
+
 function session(isLoggedIn: boolean): UserSession {
   return { isLoggedIn, isRestoring: false } as UserSession;
 }

@@ -1,10 +1,15 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import { OTP_RESEND_TIMER_S } from '../../account';
 import {
+  boxes,
   createAccount,
+  FAKE_CLOCK,
+  passSeconds,
+  typeCode,
+  wrongCode,
   newPhone,
   openOnboarding,
   shows,
@@ -33,17 +38,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function typeCode(code: string): void {
-  fireEvent.changeText(screen.getByTestId('otp-input'), code);
-}
-
-/** The digits the six boxes show. */
-function boxes(): string {
-  return [0, 1, 2, 3, 4, 5]
-    .map((i) => within(screen.getByTestId(`otp-box-${i}`)).queryByText(/^\d$/)?.props.children)
-    .join('');
-}
-
 /** Opens the log-in screen for an existing account and asks for a code. */
 async function atCodeStage(): Promise<{ app: OnboardingApp; phone: string }> {
   const phone = newPhone();
@@ -53,15 +47,6 @@ async function atCodeStage(): Promise<{ app: OnboardingApp; phone: string }> {
   fireEvent.press(screen.getByTestId('login-send'));
   await until(() => shows('otp-input'), 'the code stage');
   return { app, phone };
-}
-
-/** Lets the countdown tick: every second is its own timer, set after the last one rendered. */
-function passSeconds(seconds: number): void {
-  for (let i = 0; i < seconds; i += 1) act(() => jest.advanceTimersByTime(1000));
-}
-
-function wrongCode(right: string): string {
-  return right === '000000' ? '111111' : '000000';
 }
 
 describe('phone stage', () => {
@@ -86,7 +71,7 @@ describe('code stage', () => {
     const verify = jest.spyOn(app.client, 'verifyOtp');
     const code = await lab.otpFor(phone);
 
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_CLOCK);
     typeCode(code);
     act(() => jest.advanceTimersByTime(299));
     expect(verify).not.toHaveBeenCalled();
@@ -104,7 +89,7 @@ describe('code stage', () => {
     const verify = jest.spyOn(app.client, 'verifyOtp');
     const code = await lab.otpFor(phone);
 
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_CLOCK);
     typeCode(wrongCode(code));
     act(() => jest.advanceTimersByTime(200));
     typeCode(code.slice(0, 5));
@@ -129,7 +114,7 @@ describe('code stage', () => {
 
   test('"Resend OTP" only after 30 s; "Change" keeps the countdown; a resend empties the code', async () => {
     // The countdown's clock must be fake from its first second on.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_CLOCK);
     const { app, phone } = await atCodeStage();
     const send = jest.spyOn(app.client, 'sendOtp');
     passSeconds(10);

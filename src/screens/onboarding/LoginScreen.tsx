@@ -6,10 +6,15 @@ import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { BackButton, Button, Logo, showToast } from '../../ui';
 import { FieldLabel, formStyles as styles, PHONE_LENGTH, PhoneField } from './fields';
-import { errorText, useCountdown, useDisableDemoMode, useMounted, useTimers } from './hooks';
+import {
+  AUTO_VERIFY_DELAY_MS,
+  errorText,
+  useCountdown,
+  useDisableDemoMode,
+  useMounted,
+  useTimers,
+} from './hooks';
 import { OTPInput } from './OTPInput';
-
-export const AUTO_VERIFY_DELAY_MS = 300;
 
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const { client, login } = useUser();

@@ -1,5 +1,318 @@
-import { RoutePlaceholder } from '../../ui';
+import Feather from '@expo/vector-icons/Feather';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SignUpScreen() {
-  return <RoutePlaceholder name="SignUp" />;
+import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
+import type { RootStackScreenProps } from '../../app/routes';
+import { BackButton, Button, COLORS, FONTS, Logo, showToast } from '../../ui';
+import { Field, FieldLabel, formStyles, PHONE_LENGTH, PhoneField } from './fields';
+import {
+  AUTO_VERIFY_DELAY_MS,
+  errorText,
+  useCountdown,
+  useDisableDemoMode,
+  useMounted,
+  useTimers,
+} from './hooks';
+import { InlineAction } from './InlineAction';
+import { OTPInput } from './OTPInput';
+
+export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
+  const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData } = useUser();
+  const disableDemoMode = useDisableDemoMode();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [phoneVerified, setPhoneVerified] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [code, setCode] = useState('');
+  const [countdown, startCountdown] = useCountdown();
+  const [verifying, setVerifying] = useState(false);
+  const [focused, setFocused] = useState('');
+  const pendingVerification = useTimers();
+  const mounted = useMounted();
+
+  // A verified phone holds a login that only "Create Account" completes; whoever leaves the
+  // form before that leaves signed out, with the held tokens dropped. After completion this
+  // does nothing.
+  useEffect(() => () => cancelLogin(), [cancelLogin]);
+
+  function handlePhoneChange(next: string): void {
+    setPhone(next);
+    setPhoneVerified(false);
+    pendingVerification.cancelAll();
+    setCodeSent(false);
+    setCode('');
+  }
+
+  async function handleSendPhoneOtp(): Promise<void> {
+    if (phone.length < PHONE_LENGTH) {
+      showToast('error', 'Invalid Phone', 'Enter a valid 10-digit number');
+      return;
+    }
+    setSending(true);
+    try {
+      await client.sendOtp({ phone, isSignUp: true });
+      if (!mounted.current) return;
+      setCodeSent(true);
+      setCode('');
+      startCountdown(OTP_RESEND_TIMER_S);
+      showToast('success', 'OTP Sent', `Code sent to +91 ${phone}`);
+    } catch (err) {
+      if (mounted.current) showToast('error', 'Failed', errorText(err, 'Could not send OTP'));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  async function handleVerifyOtp(given?: string): Promise<void> {
+    const otp = given ?? code;
+    if (otp.length < OTP_LENGTH) return;
+    setVerifying(true);
+    try {
+      const answer = await client.verifyOtp({ phone, otp });
+      // A form already left must not leave a login behind.
+      if (!mounted.current) return;
+      if (!answer.tokens) {
+        // Without tokens "Create Account" could neither send the name nor sign in.
+        showToast('error', 'Verification Failed', 'The server did not sign you in. Try again');
+        setCode('');
+        return;
+      }
+      beginLogin(answer.tokens, answer.phone ?? phone);
+      setPhoneVerified(true);
+      setCodeSent(false);
+      showToast('success', 'Phone Verified', 'Your number is verified');
+    } catch (err) {
+      if (!mounted.current) return;
+      showToast('error', 'Invalid OTP', errorText(err, 'Try again'));
+      setCode('');
+    } finally {
+      setVerifying(false);
+    }
+  }
+
+  function handleCodeChange(next: string): void {
+    setCode(next);
+    pendingVerification.cancelAll();
+    if (next.length === OTP_LENGTH) {
+      pendingVerification.schedule(() => void handleVerifyOtp(next), AUTO_VERIFY_DELAY_MS);
+    }
+  }
+
+  function handleResend(): void {
+    pendingVerification.cancelAll();
+    setCode('');
+    void handleSendPhoneOtp();
+  }
+
+  async function handleCreateAccount(): Promise<void> {
+    const trimmedName = name.trim();
+    const trimmedEmail = email.trim();
+    if (trimmedName === '') {
+      showToast('error', 'Name Required', 'Please enter your name');
+      return;
+    }
+    if (!phoneVerified) {
+      showToast('error', 'Verify Phone', 'Please verify your phone number');
+      return;
+    }
+    setSending(true);
+    try {
+      try {
+        await client.updateMe(
+          trimmedEmail === '' ? { name: trimmedName } : { name: trimmedName, email: trimmedEmail },
+        );
+      } catch {
+        // The record on the phone carries the name until the next refresh from the backend.
+      }
+      if (!mounted.current) return;
+      setUserData({
+        name: trimmedName,
+        email: trimmedEmail,
+        phone,
+        address: '',
+        zarniUserId: userData?.zarniUserId ?? null,
+      });
+      disableDemoMode();
+      showToast('success', 'Account Created!', `Welcome, ${trimmedName}!`);
+      // Signed in, the navigator offers only the signed-in route set, opened at "MainApp".
+      completeLogin();
+    } finally {
+      setSending(false);
+    }
+  }
+
+  const phoneAction = phoneVerified
+    ? { label: 'Verified', icon: 'check' as const }
+    : codeSent
+      ? { label: 'Sent', icon: undefined }
+      : { label: 'Verify', icon: 'phone' as const };
+
+  return (
+    <SafeAreaView style={formStyles.screen} testID="screen-SignUp">
+      <KeyboardAvoidingView
+        style={formStyles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={formStyles.header}>
+            <BackButton onPress={() => navigation.goBack()} />
+          </View>
+          <View style={formStyles.brand}>
+            <Logo small />
+            <Text style={formStyles.brandLine}>Create your account</Text>
+          </View>
+          <Text style={formStyles.title}>Sign Up</Text>
+          <Text style={formStyles.subtitle}>Fill in your details to get started</Text>
+
+          <View style={formStyles.group}>
+            <FieldLabel text="FULL NAME *" />
+            <Field
+              value={name}
+              onChangeText={setName}
+              placeholder="Enter your full name"
+              autoCapitalize="words"
+              focused={focused === 'name'}
+              onFocus={() => setFocused('name')}
+              onBlur={() => setFocused('')}
+              testID="sign-up-name"
+            />
+          </View>
+          <View style={formStyles.group}>
+            <FieldLabel text="EMAIL" tag="Optional" />
+            <Field
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Enter your email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              focused={focused === 'email'}
+              onFocus={() => setFocused('email')}
+              onBlur={() => setFocused('')}
+              testID="sign-up-email"
+            />
+          </View>
+          <View style={formStyles.group}>
+            <FieldLabel text="PHONE NUMBER *" />
+            <PhoneField
+              value={phone}
+              onChangeText={handlePhoneChange}
+              editable={!phoneVerified}
+              verified={phoneVerified}
+              focused={focused === 'phone'}
+              onFocus={() => setFocused('phone')}
+              onBlur={() => setFocused('')}
+              testID="sign-up-phone"
+              accessory={
+                phone.length >= PHONE_LENGTH ? (
+                  <InlineAction
+                    label={phoneAction.label}
+                    icon={phoneAction.icon}
+                    done={phoneVerified}
+                    disabled={codeSent}
+                    loading={sending && !phoneVerified}
+                    onPress={() => void handleSendPhoneOtp()}
+                    testID="sign-up-phone-action"
+                  />
+                ) : null
+              }
+            />
+          </View>
+
+          {codeSent && (
+            <View style={styles.card} testID="sign-up-code-card">
+              <Feather name="shield" size={28} color={COLORS.accent} />
+              <Text style={styles.cardTitle}>Enter Verification Code</Text>
+              <Text style={styles.cardText}>Code sent to +91 {phone}</Text>
+              <View style={styles.code}>
+                <OTPInput
+                  value={code}
+                  onChange={handleCodeChange}
+                  length={OTP_LENGTH}
+                  autoFocus
+                  disabled={verifying}
+                />
+              </View>
+              <Button
+                title="Verify Code"
+                onPress={() => void handleVerifyOtp()}
+                disabled={code.length < OTP_LENGTH}
+                loading={verifying}
+                testID="sign-up-verify"
+              />
+              <Text style={formStyles.hint}>Didn&apos;t receive the code?</Text>
+              <View style={formStyles.resendRow}>
+                {countdown > 0 ? (
+                  <Text style={formStyles.countdown} testID="sign-up-countdown">
+                    Resend in {countdown}s
+                  </Text>
+                ) : (
+                  <Pressable
+                    onPress={handleResend}
+                    accessibilityRole="link"
+                    testID="sign-up-resend"
+                  >
+                    <Text style={formStyles.link}>Resend OTP</Text>
+                  </Pressable>
+                )}
+              </View>
+            </View>
+          )}
+
+          <View style={styles.create}>
+            <Button
+              title="Create Account"
+              onPress={() => void handleCreateAccount()}
+              disabled={name.trim() === '' || !phoneVerified}
+              loading={sending && phoneVerified}
+              testID="sign-up-create"
+            />
+          </View>
+
+          <View style={formStyles.footer}>
+            <Text style={formStyles.footerText}>Already have an account? </Text>
+            <Pressable
+              onPress={() => navigation.replace('Login')}
+              accessibilityRole="link"
+              testID="sign-up-to-login"
+            >
+              <Text style={formStyles.link}>Login</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    alignItems: 'center',
+    padding: 20,
+    marginBottom: 18,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    borderWidth: 1,
+    borderColor: 'rgba(245, 184, 65, 0.25)',
+  },
+  cardTitle: { marginTop: 10, fontFamily: FONTS.semiBold, fontSize: 17, color: COLORS.white },
+  cardText: {
+    marginTop: 6,
+    fontFamily: FONTS.regular,
+    fontSize: 13,
+    color: 'rgba(255, 255, 255, 0.7)',
+  },
+  code: { alignSelf: 'stretch', marginVertical: 18 },
+  create: { marginTop: 8 },
+});

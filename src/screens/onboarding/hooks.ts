@@ -3,6 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiError } from '../../account';
 import { useBLE, type BLESession } from '../../session';
 
+/** The pause after the last digit before the code is verified without a tap. */
+export const AUTO_VERIFY_DELAY_MS = 300;
+
 /** Seconds left before a code may be asked for again; ticks once a second down to 0. */
 export function useCountdown(): [seconds: number, start: (seconds: number) => void] {
   const [seconds, setSeconds] = useState(0);

@@ -1,6 +1,6 @@
 // Shared by the onboarding screen tests: the whole navigator over a real user session whose
 // backend is a lab, and a way to wait for that backend while jest's clock may be fake.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
 
 import {
@@ -24,6 +24,11 @@ export interface AccountTestLab {
     body?: unknown,
   ): Promise<{ status: number; body: unknown }>;
 }
+
+// The partner page needs a native web view that jest does not have; these tests never open it.
+jest.mock('../services/PartnerServiceWebViewScreen', () => ({
+  PartnerServiceWebViewScreen: () => null,
+}));
 
 export interface OnboardingApp {
   client: AccountClient;
@@ -106,4 +111,30 @@ export async function labAccount(
 ): Promise<Record<string, unknown>> {
   const answer = await lab.control('GET', `/lab/accounts/${phone}`);
   return answer.body as Record<string, unknown>;
+}
+
+/** Jest's clock for timers, while node's own I/O and the waits of `until` keep real time. */
+export const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+};
+
+/** Lets a countdown tick: every second is its own timer, set after the last one rendered. */
+export function passSeconds(seconds: number): void {
+  for (let i = 0; i < seconds; i += 1) act(() => jest.advanceTimersByTime(1000));
+}
+
+export function typeCode(code: string): void {
+  fireEvent.changeText(screen.getByTestId('otp-input'), code);
+}
+
+/** The digits the code boxes show. */
+export function boxes(): string {
+  return screen
+    .getAllByTestId(/^otp-box-/)
+    .map((box) => within(box).queryByText(/^\d$/)?.props.children ?? '')
+    .join('');
+}
+
+export function wrongCode(right: string): string {
+  return right === '000000' ? '111111' : '000000';
 }
