@@ -9,6 +9,7 @@ import type { DeviceService } from './device-service';
 import { startLabBroker, type LabBroker } from './broker';
 import { attachCloudSide, type CloudSide } from './cloud-ac';
 import { startHttpServer, type LabModule } from './http';
+import { startPartnerSite, type PartnerSite } from './partner';
 
 export interface LabOptions {
   host?: string;
@@ -25,6 +26,8 @@ export interface LabOptions {
   certDir?: string;
   /** Password of the app's client bundle; the app's setting by default. */
   certPassword?: string;
+  /** The partner stand-in site; 0 picks a free port. */
+  partnerPort?: number;
 }
 
 export interface Lab {
@@ -34,6 +37,8 @@ export interface Lab {
   /** The lab's AC; tests drive it in-process with `createLabCentral(lab.ac)`. */
   ac: VirtualAc;
   deviceService: DeviceService;
+  /** The home-services partner's stand-in site. */
+  partnerUrl: string;
   close(): Promise<void>;
 }
 
@@ -61,21 +66,31 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     log,
   });
   let http;
+  let partner: PartnerSite;
   try {
     http = await startHttpServer(modules, host, options.httpPort ?? 0);
+    try {
+      partner = await startPartnerSite({ host, port: options.partnerPort ?? 0, log });
+    } catch (err) {
+      await http.close();
+      throw err;
+    }
   } catch (err) {
     await cloudSide.close();
     await broker.close();
     throw err;
   }
   const httpServer = http;
+  const partnerSite = partner;
   return {
     httpUrl: httpServer.url,
     modules,
     broker,
     ac: deviceLab.ac,
     deviceService: deviceLab.deviceService,
+    partnerUrl: partnerSite.url,
     async close() {
+      await partnerSite.close();
       await httpServer.close();
       await cloudSide.close();
       for (const module of modules) await module.close?.();

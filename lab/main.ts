@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     mqttPort: port('LAB_MQTT_PORT', 8883),
     mqttWsPort: port('LAB_MQTT_WS_PORT', 8884),
     certDir: process.env.LAB_CERT_DIR,
+    partnerPort: port('LAB_PARTNER_PORT', 4100),
     log: (line) => console.log(line),
   });
   // Images the device service offers from the start, e.g. LAB_UPDATES="firmware:30900:force".
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
   console.log(
     `Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab), ` +
       `radio ${lab.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +
-      `mqtt ${lab.broker.tlsUrl} (client certificate), mqtt-ws ${lab.broker.wsUrl}`,
+      `mqtt ${lab.broker.tlsUrl} (client certificate), mqtt-ws ${lab.broker.wsUrl}, ` +
+      `partner ${lab.partnerUrl}`,
   );
   const stop = () => {
     void lab.close().then(() => process.exit(0));

@@ -39,3 +39,28 @@ export const MQTT_CERT_PASSWORD = setting(process.env.EXPO_PUBLIC_MQTT_CERT_PASS
  * relative to the working directory unless absolute; the lab writes them to its data folder.
  */
 export const MQTT_CERT_DIR = setting(process.env.EXPO_PUBLIC_MQTT_CERT_DIR, 'lab/.data');
+
+/** The lab's stand-in of the home-services partner's site listens on a port of its own. */
+export const LAB_PARTNER_PORT = Number(setting(process.env.EXPO_PUBLIC_LAB_PARTNER_PORT, '4100'));
+
+/** The home-services partner's site; every partner page address starts with it. */
+export const PARTNER_BASE_URL = setting(
+  process.env.EXPO_PUBLIC_PARTNER_BASE_URL,
+  `http://${LAB_HOST}:${LAB_PARTNER_PORT}`,
+);
+/** The partner as the service loader's badge credits it. */
+export const PARTNER_NAME = setting(process.env.EXPO_PUBLIC_PARTNER_NAME, 'HomeCare Partners');
+
+/** The maker's support line and mailbox, offered on the FAQ and legal screens. */
+export const SUPPORT_PHONE = setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+918000000000');
+export const SUPPORT_EMAIL = setting(
+  process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+  'support@tavrel.example',
+);
+
+/** The maker's web site, and its domain as the user is shown it. */
+export const MAKER_WEBSITE_URL = setting(
+  process.env.EXPO_PUBLIC_MAKER_WEBSITE_URL,
+  'https://www.tavrel.example',
+);
+export const MAKER_WEB_DOMAIN = setting(process.env.EXPO_PUBLIC_MAKER_WEB_DOMAIN, 'tavrel.example');

@@ -1,0 +1,95 @@
+// Addresses of the partner's pages and the scripts run in them. Kept free of React so that
+// the browser tests can run the same script text on the partner stand-in's pages.
+import { PARTNER_BASE_URL } from '../../config';
+
+const partnerBase = PARTNER_BASE_URL.replace(/\/+$/, '');
+
+/** Marks the visits that came from this app in the partner's own statistics. */
+const SOURCE_TAG = 'tavrel_app';
+
+export function buildLocationUrl(latitude: number, longitude: number, serviceType: string): string {
+  return (
+    `${partnerBase}/cart?category=${serviceType}` +
+    `&lat=${String(latitude)}&lng=${String(longitude)}&source=${SOURCE_TAG}`
+  );
+}
+
+export function buildCityUrl(city: string, serviceType: string): string {
+  const segment = encodeURIComponent(city.trim().toLowerCase());
+  return `${partnerBase}/${segment}/ac-repair-near-me?category=${serviceType}&source=${SOURCE_TAG}`;
+}
+
+export const FALLBACK_URL = `${partnerBase}/near-me/ac-repair-near-me?source=${SOURCE_TAG}`;
+
+/**
+ * The town of a typed postal address: the last comma-separated piece but one, since such
+ * addresses end with the town and then the postal code. Absent when there are fewer than
+ * two pieces.
+ */
+export function extractCity(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  const pieces = address
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return pieces.length >= 2 ? pieces[pieces.length - 2] : undefined;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const partnerHost = (/^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(partnerBase)?.[1] ?? '').replace(
+  /^www\./i,
+  '',
+);
+const bareHomePage = new RegExp(`^https?://(www\\.)?${escapeRegExp(partnerHost)}/?$`, 'i');
+
+/** The partner's home page with nothing after the host, where its site drops app visitors. */
+export function isBareHomePage(url: string): boolean {
+  return bareHomePage.test(url);
+}
+
+/** Only web pages open inside the view; "tel:", "mailto:" and app links are refused. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** Addresses a view shows between pages or for an empty frame. */
+export function isBlankAddress(url: string): boolean {
+  return url === '' || url === 'about:blank' || url === 'about:srcdoc';
+}
+
+/** Sends the page to `uri` without leaving a history entry to step back to. */
+export function replaceLocationScript(uri: string): string {
+  return `window.location.replace(${JSON.stringify(uri)});true;`;
+}
+
+/**
+ * The partner's pages carry back controls of their own, which would lead out of the flow the
+ * app opened; the app's own back button steps through the page's history instead.
+ */
+export const HIDE_BACK_CONTROLS_CSS = [
+  'header button[aria-label~="back" i]',
+  'header a[aria-label~="back" i]',
+  '[data-testid="back-button"]',
+  'header nav > button:first-of-type',
+  '.back-arrow',
+  '.back-btn',
+  '[class*="BackButton"]',
+  '[class*="backButton"]',
+  '[class*="back-arrow"]',
+]
+  .map((selector) => `${selector} { display: none !important; }`)
+  .join('\n');
+
+const STYLE_ID = 'tavrel-hide-back-controls';
+
+export const HIDE_BACK_CONTROLS_SCRIPT = `(function () {
+  if (document.getElementById(${JSON.stringify(STYLE_ID)})) return;
+  var style = document.createElement('style');
+  style.id = ${JSON.stringify(STYLE_ID)};
+  style.textContent = ${JSON.stringify(HIDE_BACK_CONTROLS_CSS)};
+  (document.head || document.documentElement).appendChild(style);
+})();
+true;`;
