@@ -122,10 +122,6 @@ export class BleTransport {
     this.centralValue = central;
   }
 
-  get central(): BleCentral | undefined {
-    return this.centralValue;
-  }
-
   private requireCentral(): BleCentral {
     if (!this.centralValue) throw new Error('Bluetooth is not available');
     return this.centralValue;
