@@ -7,6 +7,7 @@ import {
   boxes,
   createAccount,
   FAKE_CLOCK,
+  gone,
   passSeconds,
   typeCode,
   wrongCode,
@@ -146,6 +147,6 @@ test('"Sign Up" replaces the log-in screen, so going back returns to Welcome', a
   fireEvent.press(screen.getByTestId('login-to-sign-up'));
   await until(() => shows('screen-SignUp'), 'the sign-up screen');
   fireEvent.press(screen.getByTestId('back-button'));
-  await until(() => shows('screen-Welcome') && !shows('screen-SignUp'), 'the welcome screen');
+  await until(() => shows('screen-Welcome') && gone('screen-SignUp'), 'the welcome screen');
   expect(shows('screen-Login')).toBe(false);
 });

@@ -63,6 +63,11 @@ export function shows(testId: string): boolean {
   return screen.queryByTestId(testId) !== null;
 }
 
+/** Unmounted, not only hidden behind a closing transition. */
+export function gone(testId: string): boolean {
+  return screen.queryByTestId(testId, { includeHiddenElements: true }) === null;
+}
+
 export function showsText(text: string | RegExp): boolean {
   return screen.queryAllByText(text).length > 0;
 }
