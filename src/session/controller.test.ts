@@ -1,0 +1,283 @@
+/** @jest-environment node */
+import { VirtualAc } from '../../lab/ac/virtualAc';
+import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
+import { AUTH_TIMEOUT_MS, CONNECT_TIMEOUT_MS, PASSKEY_KEY_PREFIX } from './controller';
+import type { BleState } from './types';
+
+let rig: SessionRig;
+let consoleLines: string[];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  consoleLines = [];
+  const capture = (...args: unknown[]) => {
+    consoleLines.push(args.map(String).join(' '));
+  };
+  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+    jest.spyOn(console, method).mockImplementation(capture);
+  }
+});
+
+afterEach(() => {
+  rig?.close();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const state = (): BleState => rig.session.getState();
+const toastPairs = () => rig.toasts.map((t) => [t.title, t.text]);
+const passkeyKey = (id: string) => `${PASSKEY_KEY_PREFIX}${id}`;
+
+/** Runs timers and the promises behind them, `ms` of fake time. */
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+async function connect(): Promise<void> {
+  await rig.session.connectToDevice(rig.ac.id);
+  await settle();
+}
+
+async function connectPaired(passkey = '4321'): Promise<void> {
+  rig.ac.update({ passkey });
+  await connect();
+  await rig.session.submitLoginPasskey(passkey);
+  await settle();
+}
+
+describe('pairing', () => {
+  test.each([true, false])(
+    'a factory-fresh AC: confirm, new passkey, authenticated and status flowing (logged in: %s)',
+    async (isLoggedIn) => {
+      rig = sessionRig({ isLoggedIn });
+      await connect();
+      expect(state()).toMatchObject({
+        connectionState: 'connected',
+        connectedDeviceId: rig.ac.id,
+        awaitingInitialPasskeyConfirm: true,
+        isAuthenticated: false,
+      });
+      expect(state().hdcp).toMatchObject({ custName: 'Tavrel', stored_passkey: 'kvpm' });
+
+      await rig.session.confirmInitialPasskey();
+      await settle();
+      expect(state()).toMatchObject({
+        awaitingInitialPasskeyConfirm: false,
+        awaitingPasskeyEntry: true,
+      });
+
+      await rig.session.submitNewPasskey('2468');
+      await settle();
+      expect(state()).toMatchObject({ isAuthenticated: true, awaitingPasskeyEntry: false });
+      expect(state().deviceStatus).toMatchObject({
+        power: false,
+        currentTemp: 24,
+        filterLife: 80,
+      });
+      expect(rig.ac.snapshot().paired).toBe(true);
+      expect(rig.secure.entries.get(passkeyKey(rig.ac.id))).toBe(isLoggedIn ? '2468' : undefined);
+      // Both channels answered and the manager asked for status: still one authentication.
+      expect(
+        rig.states.filter((s, i) => s.isAuthenticated && !rig.states[i - 1]?.isAuthenticated),
+      ).toHaveLength(1);
+      await advance(AUTH_TIMEOUT_MS);
+      expect(state().error).toBeUndefined();
+      expect(rig.toasts).toEqual([]);
+    },
+  );
+
+  test.each(['KVPM', 'KvPm', 'kvpm'])('the marker %j marks a factory-fresh AC', async (marker) => {
+    rig = sessionRig();
+    rig.ac.update({ passkey: marker });
+    await connect();
+    expect(state()).toMatchObject({
+      awaitingInitialPasskeyConfirm: true,
+      awaitingLoginPasskeyEntry: false,
+    });
+  });
+
+  test('a paired AC asks for its passkey and accepts it', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    await connectPaired('4321');
+    expect(state()).toMatchObject({
+      isAuthenticated: true,
+      awaitingLoginPasskeyEntry: false,
+      awaitingInitialPasskeyConfirm: false,
+    });
+    expect(state().deviceStatus.currentTemp).toBe(24);
+    expect(rig.secure.entries.get(passkeyKey(rig.ac.id))).toBe('4321');
+  });
+
+  test('an unreadable identity record leads to the log-in path', async () => {
+    rig = sessionRig();
+    rig.ac.serveIdentity(Buffer.alloc(12));
+    await connect();
+    expect(state()).toMatchObject({
+      connectionState: 'connected',
+      awaitingLoginPasskeyEntry: true,
+      hdcp: undefined,
+    });
+  });
+
+  test.each<[string, (rig: SessionRig) => Promise<void>, string, [string, string][]]>([
+    [
+      'a wrong log-in passkey',
+      async ({ ac, session }) => {
+        ac.update({ passkey: '4321' });
+        await connect();
+        await session.submitLoginPasskey('1111');
+      },
+      'Saved passkey no longer valid. Please reconnect to re-pair.',
+      [
+        ['Re-pairing Required', 'Saved passkey no longer valid. Please reconnect.'],
+        ['Re-pairing Required', 'Saved passkey no longer valid. Please reconnect to re-pair.'],
+      ],
+    ],
+    [
+      'a refused new passkey',
+      async ({ ac, session }) => {
+        await connect();
+        await session.confirmInitialPasskey();
+        await settle();
+        ac.update({ faults: { passkey: 'refuse' } });
+        await session.submitNewPasskey('2468');
+      },
+      'Device rejected the new passkey. Please reconnect and try again.',
+      [
+        ['Pairing Failed', 'Device rejected the new passkey.'],
+        ['Pairing Failed', 'Device rejected the new passkey. Please reconnect and try again.'],
+      ],
+    ],
+    [
+      'a refused initial passkey',
+      async ({ ac, session }) => {
+        ac.update({ faults: { passkey: 'refuse' } });
+        await connect();
+        await session.confirmInitialPasskey();
+      },
+      'Initial passkey rejected. Try factory-resetting the AC and reconnecting.',
+      [
+        ['Pairing Failed', 'Initial passkey rejected. Factory-reset the AC and try again.'],
+        [
+          'Pairing Failed',
+          'Initial passkey rejected. Try factory-resetting the AC and reconnecting.',
+        ],
+      ],
+    ],
+  ])('%s: short toast, then long, the stored passkey removed', async (_name, act, error, shown) => {
+    rig = sessionRig({ isLoggedIn: true });
+    rig.ac.update({ faults: { passkeyChannels: 'notify' } });
+    await rig.secure.setItem(passkeyKey(rig.ac.id), '9999');
+    await act(rig);
+    await settle();
+    expect(toastPairs()).toEqual(shown);
+    expect(rig.toasts.every((t) => t.kind === 'error')).toBe(true);
+    expect(state()).toMatchObject({ error, isAuthenticated: false, connectionState: 'connected' });
+    if (!error.startsWith('Initial')) {
+      expect(rig.secure.entries.has(passkeyKey(rig.ac.id))).toBe(false);
+    }
+  });
+
+  test('a padded passkey word the transport does not know still authenticates', async () => {
+    rig = sessionRig();
+    rig.ac.update({ passkey: '4321', faults: { passkey: 'ignore' } });
+    await connect();
+    await rig.session.submitLoginPasskey('4321');
+    rig.ac.inject('notify', 'BLEPASSKEYStatus: passkeymatches \r\n');
+    await settle();
+    expect(state().isAuthenticated).toBe(true);
+    await advance(AUTH_TIMEOUT_MS);
+    expect(state().error).toBeUndefined();
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ['initial passkey', () => rig.session.confirmInitialPasskey(), 'kvpm'],
+    ['new passkey', () => rig.session.submitNewPasskey('2468'), 'kvpm'],
+    ['login passkey', () => rig.session.submitLoginPasskey('4321'), '4321'],
+  ])('15 s without an answer to the %s', async (label, submit, stored) => {
+    rig = sessionRig();
+    rig.ac.update({ passkey: stored, faults: { passkey: 'ignore' } });
+    await connect();
+    await submit();
+    await advance(AUTH_TIMEOUT_MS - 1);
+    expect(state().error).toBeUndefined();
+    await advance(1);
+    const text = `Authentication timed out (${label}). Device did not respond.`;
+    expect(state()).toMatchObject({ error: text, connectionState: 'connected' });
+    expect(toastPairs()).toEqual([['Authentication Timeout', text]]);
+  });
+
+  test.each(['123', '12a4', '12345', ' 123', '١٢٣٤', '1234\n'])(
+    'the passkey %j is refused before anything is sent',
+    async (passkey) => {
+      rig = sessionRig({ isLoggedIn: true });
+      rig.ac.update({ passkey: '4321' });
+      await connect();
+      rig.acLog.length = 0;
+      for (const submit of [rig.session.submitNewPasskey, rig.session.submitLoginPasskey]) {
+        await expect(submit(passkey)).rejects.toThrow('Passkey must be exactly 4 digits.');
+      }
+      await advance(AUTH_TIMEOUT_MS);
+      expect(rig.acLog.filter((line) => line.includes('passkey'))).toEqual([]);
+      expect(rig.secure.entries.size).toBe(0);
+      expect(state().error).toBeUndefined();
+    },
+  );
+
+  test('"5862" is refused as a new passkey and accepted as a log-in passkey', async () => {
+    rig = sessionRig();
+    await connect();
+    await rig.session.confirmInitialPasskey();
+    await settle();
+    await expect(rig.session.submitNewPasskey('5862')).rejects.toThrow(
+      'Passkey cannot be 5862. Please choose a different 4-digit code.',
+    );
+    expect(state().awaitingPasskeyEntry).toBe(true);
+    rig.close();
+
+    rig = sessionRig();
+    await connectPaired('5862');
+    expect(state().isAuthenticated).toBe(true);
+  });
+
+  test('a passkey that cannot be written fails with the sign-in toast and stores nothing', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    rig.ac.update({ passkey: '4321' });
+    await connect();
+    rig.ac.update({ faults: { failWrite: { cmdId: 600 } } });
+    const failing = rig.session.submitLoginPasskey('4321');
+    await expect(failing).rejects.toThrow();
+    expect(rig.toasts.at(-1)).toMatchObject({ title: 'Could not sign in' });
+    expect(rig.toasts.at(-1)?.text).toMatch(/^Login failed: /);
+    expect(rig.secure.entries.size).toBe(0);
+    await advance(AUTH_TIMEOUT_MS);
+    expect(rig.toasts.some((t) => t.title === 'Authentication Timeout')).toBe(false);
+  });
+
+  test('a status frame on an unauthenticated link counts as authentication', async () => {
+    rig = sessionRig();
+    rig.ac.update({ passkey: '4321' });
+    await connect();
+    rig.ac.report(['power']);
+    await settle();
+    expect(state()).toMatchObject({ isAuthenticated: true, awaitingLoginPasskeyEntry: false });
+  });
+
+  test('no log line carries a passkey or a Wi-Fi password', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    await connect();
+    await rig.session.confirmInitialPasskey();
+    await settle();
+    await rig.session.submitNewPasskey('2468');
+    await settle();
+    await rig.session.connectWifi('HomeNet', 'sunflower42');
+    await settle();
+    expect(state().wifiScanStatus).toBe('connected');
+    const output = consoleLines.join('\n');
+    expect(consoleLines.length).toBeGreaterThan(10);
+    for (const secret of ['2468', '5862', 'sunflower42', 'kvpm']) {
+      expect(output).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,132 @@
+import { createLabCentral, type LabCentral } from '../../lab/ac/labCentral';
+import { VirtualAc } from '../../lab/ac/virtualAc';
+import { BleTransport } from '../../src/device/bleService';
+import { FirmwareUpdater, type OtaServiceOptions } from '../../src/device/otaService';
+import { DeviceManager } from '../../src/device/tavrelManager';
+import type { AppStatePlatform, AppStateStatus } from '../../src/platform/appState';
+import type {
+  AlertButton,
+  PermissionAnswer,
+  PermissionsPlatform,
+} from '../../src/platform/permissions';
+import { createMemoryStore, type MemoryStore } from '../../src/platform/storage';
+import { DeviceSession } from '../../src/session/controller';
+import { createBlePermissions } from '../../src/session/permissions';
+import type { ToastKind } from '../../src/session/toast';
+import type { BleState } from '../../src/session/types';
+
+export interface ShownToast {
+  kind: ToastKind;
+  title: string;
+  text: string;
+  at: number;
+}
+
+/** The phone's foreground and background, driven by the test. */
+export function fakeAppState(initial: AppStateStatus = 'active') {
+  let current = initial;
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  const platform: AppStatePlatform = {
+    current: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  };
+  return {
+    platform,
+    listeners,
+    go(next: AppStateStatus) {
+      current = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+
+/** Android's permission dialogs, answering every request with `answer`. */
+export function fakePermissions(answer: PermissionAnswer = 'granted') {
+  const alerts: { title: string; buttons: readonly AlertButton[] }[] = [];
+  const platform: PermissionsPlatform = {
+    apiLevel: () => 33,
+    request: async () => answer,
+    requestMultiple: async (names) => Object.fromEntries(names.map((n) => [n, answer])),
+    check: async () => answer === 'granted',
+    openSettings: async () => {},
+    alert: (title, _message, buttons) => alerts.push({ title, buttons }),
+  };
+  return { platform, alerts, api: createBlePermissions(platform) };
+}
+
+export interface SessionRig {
+  ac: VirtualAc;
+  central: LabCentral;
+  manager: DeviceManager;
+  session: DeviceSession;
+  secure: MemoryStore;
+  names: MemoryStore;
+  toasts: ShownToast[];
+  /** Every state the session's observers were told of, in order. */
+  states: BleState[];
+  acLog: string[];
+  appState: ReturnType<typeof fakeAppState>;
+  permissions: ReturnType<typeof fakePermissions>;
+  close(): void;
+}
+
+export interface RigOptions {
+  isLoggedIn?: boolean;
+  permission?: PermissionAnswer;
+  ota?: OtaServiceOptions;
+  ac?: VirtualAc;
+}
+
+/** A started device session over the real manager and transport, talking to a virtual AC. */
+export function sessionRig(options: RigOptions = {}): SessionRig {
+  const acLog: string[] = [];
+  const ac = options.ac ?? new VirtualAc({ log: (line) => acLog.push(line) });
+  const central = createLabCentral(ac, { advertiseIntervalMs: 50 });
+  const manager = new DeviceManager(
+    new BleTransport({ central }),
+    new FirmwareUpdater({ central, ...options.ota }),
+  );
+  const secure = createMemoryStore();
+  const names = createMemoryStore();
+  const toasts: ShownToast[] = [];
+  const states: BleState[] = [];
+  const appState = fakeAppState();
+  const permissions = fakePermissions(options.permission);
+  const session = new DeviceSession({
+    manager,
+    secureStore: secure,
+    nameStore: names,
+    appState: appState.platform,
+    permissions: permissions.api,
+    toast: (kind, title, text) => toasts.push({ kind, title, text, at: Date.now() }),
+    isLoggedIn: options.isLoggedIn,
+  });
+  session.subscribe((state) => states.push(state));
+  session.start();
+  return {
+    ac,
+    central,
+    manager,
+    session,
+    secure,
+    names,
+    toasts,
+    states,
+    acLog,
+    appState,
+    permissions,
+    close() {
+      session.dispose();
+      central.close();
+      ac.dispose();
+    },
+  };
+}
+
+/** Lets every answer queued behind resolved promises arrive; fake timers leave this alone. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
