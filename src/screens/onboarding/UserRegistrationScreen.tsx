@@ -1,5 +1,508 @@
-import { RoutePlaceholder } from '../../ui';
+import Feather from '@expo/vector-icons/Feather';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function UserRegistrationScreen() {
-  return <RoutePlaceholder name="UserRegistration" />;
+import { formatOTP, useUser } from '../../account';
+import type { RootStackScreenProps } from '../../app/routes';
+import { BackButton, Button, COLORS, FONTS, showToast } from '../../ui';
+import { Field, FieldLabel, formStyles, PHONE_LENGTH, PhoneField } from './fields';
+import { errorText, useMounted, useTimers } from './hooks';
+import { InlineAction } from './InlineAction';
+
+export const REGISTRATION_CODE_LENGTH = 6;
+export const REGISTRATION_VERIFY_DELAY_MS = 500;
+const RESEND_AFTER_S = 30;
+
+type FieldName = 'name' | 'email' | 'phone' | 'address';
+type VerificationType = 'email' | 'phone';
+
+interface Form {
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
 }
+
+interface Verification {
+  type: VerificationType;
+  value: string;
+  otp: string[];
+  isOtpSent: boolean;
+  isVerifying: boolean;
+  resendTimer: number;
+  canResend: boolean;
+}
+
+const EMPTY_CODE: string[] = Array.from({ length: REGISTRATION_CODE_LENGTH }, () => '');
+
+function freshVerification(type: VerificationType, value: string): Verification {
+  return {
+    type,
+    value,
+    otp: EMPTY_CODE,
+    isOtpSent: false,
+    isVerifying: false,
+    resendTimer: RESEND_AFTER_S,
+    canResend: false,
+  };
+}
+
+function blank(text: string): boolean {
+  return text.trim() === '';
+}
+
+function emailLooksValid(email: string): boolean {
+  return !blank(email) && email.includes('@');
+}
+
+function phoneLooksValid(phone: string): boolean {
+  return !blank(phone) && phone.length >= PHONE_LENGTH;
+}
+
+/** The first failing check of the form as a toast's title and text, or null. */
+function formProblem(form: Form, isPhoneVerified: boolean): [string, string] | null {
+  if (blank(form.name)) return ['Name Required', 'Please enter your full name'];
+  if (!emailLooksValid(form.email)) return ['Invalid Email', 'Please enter a valid email address'];
+  if (!phoneLooksValid(form.phone)) return ['Invalid Phone', 'Please enter a valid phone number'];
+  if (!isPhoneVerified) return ['Phone Not Verified', 'Please verify your phone number'];
+  if (blank(form.address)) return ['Address Required', 'Please enter your address'];
+  return null;
+}
+
+export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'UserRegistration'>) {
+  const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData } = useUser();
+  const [form, setForm] = useState<Form>({ name: '', email: '', phone: '', address: '' });
+  const [focused, setFocused] = useState<FieldName | ''>('');
+  const [flags, setFlags] = useState({ isEmailVerified: false, isPhoneVerified: false });
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [verification, setVerification] = useState<Verification>(() =>
+    freshVerification('email', ''),
+  );
+  const boxRefs = useRef<(TextInput | null)[]>([]);
+  const scheduledVerifications = useTimers();
+  const mounted = useMounted();
+  // Read by verifications that were scheduled or answered after the state they saw.
+  const phoneVerifiedNow = useRef(false);
+  const sheetOpenNow = useRef(false);
+
+  // A confirmed phone holds a login that only "Complete Setup" completes; whoever leaves the
+  // form before that leaves signed out, with the held tokens dropped.
+  useEffect(() => () => cancelLogin(), [cancelLogin]);
+
+  useEffect(() => {
+    const { isOtpSent, canResend, resendTimer } = verification;
+    if (!sheetOpen || !isOtpSent || canResend || resendTimer <= 0) return;
+    const timer = setTimeout(() => {
+      setVerification((current) => {
+        const left = current.resendTimer - 1;
+        return { ...current, resendTimer: left, canResend: left <= 0 };
+      });
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, [sheetOpen, verification]);
+
+  function setPhoneVerified(verified: boolean): void {
+    phoneVerifiedNow.current = verified;
+    setFlags((current) => ({ ...current, isPhoneVerified: verified }));
+  }
+
+  function openSheet(open: boolean): void {
+    sheetOpenNow.current = open;
+    setSheetOpen(open);
+  }
+
+  function edit(field: FieldName, text: string): void {
+    setForm((current) => ({ ...current, [field]: text }));
+    if (field === 'email') setFlags((current) => ({ ...current, isEmailVerified: false }));
+    if (field === 'phone') {
+      setPhoneVerified(false);
+      // The login held for the confirmed number is not this number's.
+      cancelLogin();
+    }
+  }
+
+  function startVerification(type: VerificationType): void {
+    const value = type === 'email' ? form.email : form.phone;
+    if (type === 'email' && !emailLooksValid(value)) {
+      showToast('error', 'Invalid Email', 'Please enter a valid email address');
+      return;
+    }
+    if (type === 'phone' && !phoneLooksValid(value)) {
+      showToast('error', 'Invalid Phone', 'Please enter a valid phone number');
+      return;
+    }
+    setVerification(freshVerification(type, value));
+    openSheet(true);
+  }
+
+  async function sendOTP(): Promise<void> {
+    if (verification.type === 'email') {
+      setFlags((current) => ({ ...current, isEmailVerified: true }));
+      showToast('success', 'Email Saved', 'Your email has been recorded');
+      return;
+    }
+    try {
+      const answer = await client.sendOtp({ phone: verification.value });
+      if (!mounted.current) return;
+      setVerification((current) => ({
+        ...current,
+        isOtpSent: true,
+        resendTimer: RESEND_AFTER_S,
+        canResend: false,
+      }));
+      const message = typeof answer.message === 'string' ? answer.message : '';
+      showToast('success', 'OTP Sent', message || 'Verification code sent to your phone');
+    } catch (err) {
+      if (mounted.current) {
+        showToast('error', 'Failed to send OTP', errorText(err, 'Please try again'));
+      }
+    }
+  }
+
+  async function verifyOTP(given?: string): Promise<void> {
+    const otp = given ?? formatOTP(verification.otp);
+    const phone = verification.value;
+    setVerification((current) => ({ ...current, isVerifying: true }));
+    try {
+      const answer = await client.verifyOtp({ phone, otp });
+      if (!mounted.current) return;
+      if (!answer.tokens) {
+        // Without tokens "Complete Setup" could neither send the profile nor sign in.
+        showToast('error', 'Verification Failed', 'The server did not sign you in. Try again');
+        return;
+      }
+      beginLogin(answer.tokens, answer.phone ?? phone);
+      setPhoneVerified(true);
+      showToast('success', 'Phone Verified', 'Your phone number has been verified');
+      openSheet(false);
+    } catch (err) {
+      // An overlapping verification of the same code may have succeeded meanwhile.
+      if (!mounted.current || phoneVerifiedNow.current) return;
+      showToast('error', 'Invalid OTP', errorText(err, 'The code you entered is incorrect'));
+    } finally {
+      setVerification((current) => ({ ...current, isVerifying: false }));
+    }
+  }
+
+  function handleOTPChange(index: number, text: string): void {
+    if (text.length > 1) return;
+    const otp = verification.otp.map((digit, i) => (i === index ? text : digit));
+    setVerification((current) => ({ ...current, otp }));
+    if (text !== '' && index < REGISTRATION_CODE_LENGTH - 1) boxRefs.current[index + 1]?.focus();
+    if (otp.every((digit) => digit !== '')) {
+      const code = formatOTP(otp);
+      // Every full code is verified; an edit does not call an earlier one off. One that comes
+      // due after the phone was confirmed would only fail on a used code, so it is dropped.
+      scheduledVerifications.schedule(() => {
+        if (sheetOpenNow.current && !phoneVerifiedNow.current) void verifyOTP(code);
+      }, REGISTRATION_VERIFY_DELAY_MS);
+    }
+  }
+
+  function handleKeyPress(index: number, key: string): void {
+    if (key === 'Backspace' && verification.otp[index] === '' && index > 0) {
+      boxRefs.current[index - 1]?.focus();
+    }
+  }
+
+  function resendOTP(): void {
+    setVerification((current) => ({
+      ...current,
+      otp: EMPTY_CODE,
+      resendTimer: RESEND_AFTER_S,
+      canResend: false,
+    }));
+    void sendOTP();
+  }
+
+  async function handleContinue(): Promise<void> {
+    const problem = formProblem(form, flags.isPhoneVerified);
+    if (problem) {
+      showToast('error', problem[0], problem[1]);
+      return;
+    }
+    try {
+      await client.updateMe({ name: form.name, email: form.email, address: form.address });
+    } catch {
+      // The record on the phone carries the profile until the next refresh from the backend.
+    }
+    if (!mounted.current) return;
+    setUserData({ ...form, zarniUserId: userData?.zarniUserId ?? null });
+    // Signed in, the navigator offers only the signed-in route set, opened at "MainApp".
+    completeLogin();
+  }
+
+  const canContinue =
+    !blank(form.name) &&
+    !blank(form.email) &&
+    !blank(form.phone) &&
+    !blank(form.address) &&
+    flags.isPhoneVerified;
+  const codeComplete = verification.otp.every((digit) => digit !== '');
+  const typeLabel = verification.type === 'phone' ? 'Phone' : 'Email';
+
+  return (
+    <SafeAreaView style={formStyles.screen} testID="screen-UserRegistration">
+      <KeyboardAvoidingView
+        style={formStyles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <BackButton onPress={() => navigation.goBack()} />
+            <Text style={styles.brand}>TAVREL</Text>
+            <View style={styles.headerSpacer} />
+          </View>
+          <Text style={styles.heading}>Let&apos;s get you</Text>
+          <Text style={[styles.heading, styles.headingAccent]}>set up</Text>
+          <Text style={formStyles.subtitle}>
+            We need a few details to personalize your experience
+          </Text>
+
+          <View style={formStyles.group}>
+            <FieldLabel text="FULL NAME *" />
+            <Field
+              value={form.name}
+              onChangeText={(text) => edit('name', text)}
+              placeholder="Enter your full name"
+              autoCapitalize="words"
+              focused={focused === 'name'}
+              onFocus={() => setFocused('name')}
+              onBlur={() => setFocused('')}
+              testID="registration-name"
+            />
+          </View>
+          <View style={formStyles.group}>
+            <FieldLabel text="EMAIL ADDRESS *" />
+            <Field
+              value={form.email}
+              onChangeText={(text) => edit('email', text)}
+              placeholder="Enter your email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              focused={focused === 'email'}
+              onFocus={() => setFocused('email')}
+              onBlur={() => setFocused('')}
+              testID="registration-email"
+              accessory={
+                emailLooksValid(form.email) ? (
+                  <InlineAction
+                    label={flags.isEmailVerified ? 'Verified' : 'Verify'}
+                    icon={flags.isEmailVerified ? 'check' : 'mail'}
+                    done={flags.isEmailVerified}
+                    onPress={() => startVerification('email')}
+                    testID="registration-email-action"
+                  />
+                ) : null
+              }
+            />
+          </View>
+          <View style={formStyles.group}>
+            <FieldLabel text="PHONE NUMBER *" />
+            <PhoneField
+              value={form.phone}
+              onChangeText={(text) => edit('phone', text)}
+              verified={flags.isPhoneVerified}
+              focused={focused === 'phone'}
+              onFocus={() => setFocused('phone')}
+              onBlur={() => setFocused('')}
+              testID="registration-phone"
+              accessory={
+                phoneLooksValid(form.phone) ? (
+                  <InlineAction
+                    label={flags.isPhoneVerified ? 'Verified' : 'Verify'}
+                    icon={flags.isPhoneVerified ? 'check' : 'phone'}
+                    done={flags.isPhoneVerified}
+                    onPress={() => startVerification('phone')}
+                    testID="registration-phone-action"
+                  />
+                ) : null
+              }
+            />
+          </View>
+          <View style={formStyles.group}>
+            <FieldLabel text="ADDRESS *" />
+            <Field
+              value={form.address}
+              onChangeText={(text) => edit('address', text)}
+              placeholder="Enter your complete address"
+              multiline
+              numberOfLines={3}
+              focused={focused === 'address'}
+              onFocus={() => setFocused('address')}
+              onBlur={() => setFocused('')}
+              testID="registration-address"
+            />
+          </View>
+
+          <View style={styles.continue}>
+            <Button
+              title="Complete Setup"
+              onPress={() => void handleContinue()}
+              disabled={!canContinue}
+              testID="registration-continue"
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => openSheet(false)}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} testID="registration-sheet">
+            <View style={styles.sheetHeader}>
+              <Pressable
+                onPress={() => openSheet(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                testID="registration-sheet-close"
+                hitSlop={8}
+              >
+                <Feather name="x" size={22} color={COLORS.white} />
+              </Pressable>
+              <Text style={styles.sheetTitle}>Verify {typeLabel}</Text>
+              <View style={styles.headerSpacer} />
+            </View>
+
+            {!verification.isOtpSent ? (
+              <View style={styles.stage}>
+                <Feather
+                  name={verification.type === 'phone' ? 'smartphone' : 'mail'}
+                  size={48}
+                  color={COLORS.accent}
+                />
+                <Text style={styles.stageTitle}>Verify your {verification.type}</Text>
+                <Text style={styles.stageText}>We&apos;ll send a verification code to</Text>
+                <Text style={styles.stageValue}>{verification.value}</Text>
+                <Button
+                  title="Send Verification Code"
+                  onPress={() => void sendOTP()}
+                  testID="registration-send"
+                />
+              </View>
+            ) : (
+              <View style={styles.stage}>
+                <Feather name="shield" size={40} color={COLORS.accent} />
+                <Text style={styles.stageTitle}>Enter Verification Code</Text>
+                <Text style={styles.stageText}>Code sent to {verification.value}</Text>
+                <View style={styles.boxes}>
+                  {verification.otp.map((digit, index) => (
+                    <View key={index} style={styles.boxColumn}>
+                      <TextInput
+                        ref={(input) => {
+                          boxRefs.current[index] = input;
+                        }}
+                        value={digit}
+                        onChangeText={(text) => handleOTPChange(index, text)}
+                        onKeyPress={({ nativeEvent }) => handleKeyPress(index, nativeEvent.key)}
+                        keyboardType="number-pad"
+                        selectTextOnFocus
+                        style={[styles.box, digit !== '' && styles.boxFilled]}
+                        testID={`registration-box-${index}`}
+                      />
+                      <View style={[styles.dot, digit !== '' && styles.dotFilled]} />
+                    </View>
+                  ))}
+                </View>
+                <Button
+                  title={verification.isVerifying ? 'Verifying...' : 'Verify Code'}
+                  onPress={() => void verifyOTP()}
+                  disabled={!codeComplete || verification.isVerifying}
+                  testID="registration-verify"
+                />
+                <Text style={formStyles.hint}>Didn&apos;t receive the code?</Text>
+                <View style={formStyles.resendRow}>
+                  {verification.canResend ? (
+                    <Pressable
+                      onPress={resendOTP}
+                      accessibilityRole="link"
+                      testID="registration-resend"
+                    >
+                      <Text style={formStyles.link}>Resend Code</Text>
+                    </Pressable>
+                  ) : (
+                    <Text style={formStyles.countdown} testID="registration-countdown">
+                      Resend code in {verification.resendTimer}s
+                    </Text>
+                  )}
+                </View>
+              </View>
+            )}
+          </View>
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 8,
+    marginBottom: 24,
+  },
+  brand: { fontFamily: FONTS.heading, fontSize: 18, letterSpacing: 4, color: COLORS.white },
+  headerSpacer: { width: 44 },
+  heading: { fontFamily: FONTS.heading, fontSize: 30, color: COLORS.white },
+  headingAccent: { color: COLORS.accent },
+  continue: { marginTop: 8 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    paddingHorizontal: 24,
+    paddingTop: 16,
+    paddingBottom: 36,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: COLORS.background,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
+  sheetTitle: { fontFamily: FONTS.semiBold, fontSize: 17, color: COLORS.white },
+  stage: { alignItems: 'center', gap: 10 },
+  stageTitle: { fontFamily: FONTS.heading, fontSize: 20, color: COLORS.white, marginTop: 6 },
+  stageText: { fontFamily: FONTS.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' },
+  stageValue: { fontFamily: FONTS.semiBold, fontSize: 16, color: COLORS.accent, marginBottom: 12 },
+  boxes: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    marginVertical: 12,
+  },
+  boxColumn: { alignItems: 'center', gap: 6 },
+  box: {
+    width: 46,
+    height: 54,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: 'rgba(245, 184, 65, 0.3)',
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    textAlign: 'center',
+    fontFamily: FONTS.bold,
+    fontSize: 22,
+    color: COLORS.white,
+  },
+  boxFilled: { borderColor: COLORS.accent },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'transparent' },
+  dotFilled: { backgroundColor: COLORS.accent },
+});
