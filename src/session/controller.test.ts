@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { VirtualAc } from '../../lab/ac/virtualAc';
 import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
 import { AUTH_TIMEOUT_MS, CONNECT_TIMEOUT_MS, PASSKEY_KEY_PREFIX } from './controller';
 import type { BleState } from './types';
@@ -279,5 +278,245 @@ describe('pairing', () => {
     for (const secret of ['2468', '5862', 'sunflower42', 'kvpm']) {
       expect(output).not.toContain(secret);
     }
+  });
+});
+
+describe('the link', () => {
+  const connectStarts = () =>
+    rig.states.filter(
+      (s, i) =>
+        s.connectionState === 'connecting' && rig.states[i - 1]?.connectionState !== 'connecting',
+    );
+
+  test('30 s without a link: "error" then "DISCONNECTED", the text kept; a later link comes up', async () => {
+    rig = sessionRig();
+    rig.ac.update({ faults: { connectFailures: 3, connectFailureMode: 'timeout' } });
+    const connecting = rig.session.connectToDevice(rig.ac.id);
+    await advance(CONNECT_TIMEOUT_MS - 1);
+    expect(state().connectionState).toBe('connecting');
+    await advance(1);
+    const text = 'Connection timed out. Please try again.';
+    const tail = rig.states.slice(-2).map((s) => [s.connectionState, s.error]);
+    expect(tail).toEqual([
+      ['error', text],
+      ['idle', text],
+    ]);
+    expect(toastPairs()).toEqual([
+      ['Connection Timeout', 'Could not connect within 30 seconds. Please try again.'],
+    ]);
+    // The transport's own third attempt ends at 32 s; its failure is reported as well.
+    await advance(2_000);
+    await connecting;
+    expect(toastPairs().map(([title]) => title)).toEqual([
+      'Connection Timeout',
+      'BLE Error',
+      'BLE Error',
+      'Connection Failed',
+    ]);
+    expect(state().connectionState).toBe('idle');
+  });
+
+  test('a link that comes up after the limit is still taken', async () => {
+    // Two attempts that run into their 10 s limits, 9 s apart: the third starts at 38 s.
+    rig = sessionRig({ retryDelayMs: 9_000 });
+    rig.ac.update({ faults: { connectFailures: 2, connectFailureMode: 'timeout' } });
+    const connecting = rig.session.connectToDevice(rig.ac.id);
+    for (let second = 0; second < 30; second++) await advance(1_000);
+    expect(state()).toMatchObject({
+      connectionState: 'idle',
+      error: 'Connection timed out. Please try again.',
+    });
+    for (let second = 0; second < 10; second++) await advance(1_000);
+    await connecting;
+    expect(rig.toasts.map((t) => t.title)).toEqual(['Connection Timeout']);
+    expect(state()).toMatchObject({
+      connectionState: 'connected',
+      awaitingInitialPasskeyConfirm: true,
+    });
+  });
+
+  test('a connection that fails at once says so and starts no reconnect', async () => {
+    rig = sessionRig();
+    rig.ac.update({ faults: { connectFailures: 3 } });
+    const connecting = rig.session.connectToDevice(rig.ac.id);
+    await advance(2_000);
+    await connecting;
+    const last = rig.toasts.at(-1);
+    expect(last?.title).toBe('Connection Failed');
+    expect(state().error).toBe(last?.text);
+    expect(rig.toasts.slice(0, -1).every((t) => t.title === 'BLE Error')).toBe(true);
+    await advance(CONNECT_TIMEOUT_MS * 2);
+    expect(rig.toasts.at(-1)?.title).toBe('Connection Failed');
+    expect(connectStarts()).toHaveLength(1);
+  });
+
+  async function loseLinkAfterPairing(failuresAfter: number): Promise<number> {
+    await connectPaired();
+    rig.ac.update({ faults: { dropLinkAt: { step: 'status' }, connectFailures: failuresAfter } });
+    await rig.session.refreshStatus().catch(() => {});
+    await settle();
+    return Date.now();
+  }
+
+  test('a lost link is retried after 1, 2, 4, 8 and 16 s, then given up', async () => {
+    rig = sessionRig();
+    // Each session attempt is three transport attempts, one second apart.
+    const lostAt = await loseLinkAfterPairing(15);
+    expect(state()).toMatchObject({
+      connectionState: 'idle',
+      isAuthenticated: false,
+      deviceStatus: {},
+    });
+    expect(toastPairs().filter(([title]) => title !== 'BLE Error')).toEqual([
+      ['Disconnected', 'Attempting to reconnect...'],
+    ]);
+    const starts: number[] = [];
+    rig.session.subscribe((s) => {
+      if (s.connectionState === 'connecting') starts.push(Date.now());
+    });
+    await advance(60_000);
+    const failures = rig.toasts
+      .filter((t) => t.title === 'BLE Error' && t.text.startsWith('Connect error'))
+      .map((t) => t.at);
+    expect(starts).toHaveLength(5);
+    const delays = starts.map((start, i) => start - (i === 0 ? lostAt : failures[i - 1]));
+    expect(delays).toEqual([1_000, 2_000, 4_000, 8_000, 16_000]);
+    expect(rig.toasts.at(-1)).toMatchObject({
+      kind: 'error',
+      title: 'Connection Lost',
+      text: 'Could not reconnect after multiple attempts. Please reconnect manually.',
+      at: failures[4],
+    });
+    await advance(120_000);
+    expect(starts).toHaveLength(5);
+  });
+
+  test('a reconnect that succeeds says so and pairing starts over', async () => {
+    rig = sessionRig();
+    await loseLinkAfterPairing(3);
+    await advance(1_000 + 2_000 + 2_000);
+    expect(toastPairs().at(-1)).toEqual(['Reconnected', 'Device connection restored.']);
+    expect(state()).toMatchObject({
+      connectionState: 'connected',
+      isAuthenticated: false,
+      awaitingLoginPasskeyEntry: true,
+      connectedDeviceId: rig.ac.id,
+    });
+    // Attempts count from zero again after a success.
+    rig.ac.update({ faults: { dropLinkAt: { step: 'read' } } });
+    rig.toasts.length = 0;
+    await rig.session.submitLoginPasskey('4321');
+    await settle();
+    rig.ac.update({ faults: { dropLinkAt: { step: 'status' } } });
+    await rig.session.refreshStatus().catch(() => {});
+    await settle();
+    await advance(999);
+    expect(state().connectionState).toBe('idle');
+    await advance(1);
+    expect(state().connectionState).not.toBe('idle');
+  });
+
+  test.each<[string, () => unknown]>([
+    ['disconnect', () => rig.session.disconnect()],
+    ['factoryReset', () => rig.session.factoryReset()],
+  ])('%s between attempts stops the cycle', async (_name, stop) => {
+    rig = sessionRig();
+    await loseLinkAfterPairing(15);
+    await advance(1_000 + 2_000);
+    expect(connectStarts()).toHaveLength(2);
+    stop();
+    await advance(120_000);
+    expect(connectStarts()).toHaveLength(2);
+    expect(rig.toasts.some((t) => t.title === 'Connection Lost')).toBe(false);
+  });
+
+  test('a user disconnect shows no toast and starts no reconnect', async () => {
+    rig = sessionRig();
+    await connectPaired();
+    rig.session.disconnect();
+    await settle();
+    await advance(60_000);
+    expect(state()).toMatchObject({ connectionState: 'idle', connectedDeviceId: undefined });
+    expect(rig.ac.isConnected).toBe(false);
+    expect(rig.toasts).toEqual([]);
+    expect(connectStarts()).toHaveLength(1);
+  });
+
+  test('factoryReset resets the AC, forgets its passkey and name, and never reconnects', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    await connectPaired();
+    await rig.names.setItem(`@tavrel_name_${rig.ac.id}`, 'Hall');
+    await rig.names.setItem('@tavrel_name_other', 'Den');
+    await rig.session.factoryReset();
+    await settle();
+    await advance(60_000);
+    expect(rig.ac.snapshot().paired).toBe(false);
+    expect([...rig.secure.entries.keys()]).toEqual([]);
+    expect([...rig.names.entries.keys()]).toEqual(['@tavrel_name_other']);
+    expect(state()).toMatchObject({ connectionState: 'idle', connectedDeviceId: undefined });
+    expect(rig.toasts.filter((t) => t.title !== 'BLE Error')).toEqual([]);
+    expect(connectStarts()).toHaveLength(1);
+  });
+
+  test('factoryReset without an AC refuses and changes nothing', async () => {
+    rig = sessionRig();
+    const before = state();
+    await expect(rig.session.factoryReset()).rejects.toThrow('No connected device.');
+    expect(state()).toBe(before);
+  });
+
+  test.each<[string, () => unknown, boolean]>([
+    ['a "WiFiStatus" success stops', () => rig.ac.inject('notify', 'WiFiStatus:connected'), false],
+    [
+      'a "CONNECTIONStatus" success leaves',
+      () => rig.ac.inject('notify', 'CONNECTIONStatus:1:success'),
+      true,
+    ],
+  ])('%s automatic reconnection', async (_name, report, reconnects) => {
+    rig = sessionRig();
+    await connectPaired();
+    report();
+    await settle();
+    expect(state().wifiScanStatus).toBe('connected');
+    rig.toasts.length = 0;
+    await loseLinkAfterPairingless();
+    await advance(1_000);
+    expect(rig.toasts.some((t) => t.title === 'Disconnected')).toBe(reconnects);
+    expect(connectStarts().length).toBe(reconnects ? 2 : 1);
+  });
+
+  async function loseLinkAfterPairingless(): Promise<void> {
+    rig.ac.update({ faults: { dropLinkAt: { step: 'status' } } });
+    await rig.session.refreshStatus().catch(() => {});
+    await settle();
+  }
+
+  test.each<[string, string[], number]>([
+    ['back from the background', ['background', 'active'], 1],
+    ['back from inactive', ['inactive', 'active'], 1],
+    ['active again without leaving', ['active'], 0],
+    ['into the background', ['background'], 0],
+  ])('%s asks for the status %s time(s)', async (_name, moves, requests) => {
+    rig = sessionRig();
+    await connectPaired();
+    const frames: string[] = [];
+    rig.ac.on('frame', (frame) => frames.push(frame));
+    for (const move of moves) rig.appState.go(move as 'active');
+    await settle();
+    // One status request: the AC answers with a frame for each of its 18 data points.
+    expect(frames).toHaveLength(18 * requests);
+  });
+
+  test('the foreground asks nothing after a user disconnect', async () => {
+    rig = sessionRig();
+    await connectPaired();
+    rig.session.disconnect();
+    const frames: string[] = [];
+    rig.ac.on('frame', (frame) => frames.push(frame));
+    rig.appState.go('background');
+    rig.appState.go('active');
+    await settle();
+    expect(frames).toEqual([]);
+    expect(rig.toasts).toEqual([]);
   });
 });

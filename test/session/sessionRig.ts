@@ -78,6 +78,8 @@ export interface RigOptions {
   permission?: PermissionAnswer;
   ota?: OtaServiceOptions;
   ac?: VirtualAc;
+  /** The transport's pause between connection attempts (1 s on a phone). */
+  retryDelayMs?: number;
 }
 
 /** A started device session over the real manager and transport, talking to a virtual AC. */
@@ -86,7 +88,13 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
   const ac = options.ac ?? new VirtualAc({ log: (line) => acLog.push(line) });
   const central = createLabCentral(ac, { advertiseIntervalMs: 50 });
   const manager = new DeviceManager(
-    new BleTransport({ central }),
+    new BleTransport({
+      central,
+      sleep:
+        options.retryDelayMs === undefined
+          ? undefined
+          : (ms) => new Promise((resolve) => setTimeout(resolve, options.retryDelayMs ?? ms)),
+    }),
     new FirmwareUpdater({ central, ...options.ota }),
   );
   const secure = createMemoryStore();
