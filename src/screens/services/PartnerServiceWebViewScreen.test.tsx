@@ -12,6 +12,9 @@ import type { PageViewProps } from '../../platform/webview';
 import { FALLBACK_URL, HIDE_BACK_CONTROLS_SCRIPT, buildLocationUrl } from './partnerPage';
 import { PartnerServiceWebViewScreen, SLOW_LOAD_MS } from './PartnerServiceWebViewScreen';
 
+// Icons count their font as loaded, so that none re-renders after the test has moved on.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 jest.mock('../../platform/analytics', () => ({ logEvent: jest.fn() }));
 jest.mock('../../platform/links', () => ({ openAddress: jest.fn() }));
 

@@ -3,6 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PARTNER_NAME } from '../../config';
 import { ServiceLoader } from './ServiceLoader';
 
+// Icons count their font as loaded, so that none re-renders after the test has moved on.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
