@@ -34,6 +34,10 @@ export interface DeviceServiceFaults {
   downloadStatus: number | null;
   /** Answers a one-image offer as a bare object instead of a list of one. */
   answerAsObject: boolean;
+  /** Answers the account's cloud device list with this status and `listBody` instead. */
+  listStatus: number | null;
+  /** The cloud device list's answer body as raw text, for answers that are no JSON. */
+  listBody: string | null;
 }
 
 export interface UpdateCheck {
@@ -54,6 +58,8 @@ function defaultFaults(): DeviceServiceFaults {
     checkBody: null,
     downloadStatus: null,
     answerAsObject: false,
+    listStatus: null,
+    listBody: null,
   };
 }
 
@@ -110,15 +116,17 @@ function readFaults(body: unknown): Partial<DeviceServiceFaults> {
         break;
       case 'checkStatus':
       case 'downloadStatus':
+      case 'listStatus':
         if (value !== null && !(Number.isInteger(value) && value >= 100 && value <= 599)) {
           throw new HttpError(400, `${key} must be an HTTP status or null`);
         }
         out[key] = value as number | null;
         break;
       case 'checkBody':
+      case 'listBody':
         if (value !== null && typeof value !== 'string')
-          throw new HttpError(400, 'checkBody must be a text or null');
-        out.checkBody = value as string | null;
+          throw new HttpError(400, `${key} must be a text or null`);
+        out[key] = value as string | null;
         break;
       default:
         throw new HttpError(400, `${key} is not a known field`);
@@ -216,6 +224,15 @@ export function createDeviceService(ac: VirtualAc, log: (line: string) => void):
     const user = url.searchParams.get('user');
     if (user === null || user === '')
       throw new HttpError(400, 'Query parameter "user" is required');
+    if (faults.listStatus !== null || faults.listBody !== null) {
+      const text = faults.listBody ?? '';
+      res.writeHead(faults.listStatus ?? 200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(text),
+      });
+      res.end(text);
+      return;
+    }
     const snapshot = ac.snapshot();
     sendJson(res, 200, snapshot.userId === user ? [cloudListEntry(snapshot)] : []);
   }
