@@ -82,8 +82,16 @@ export interface RigOptions {
   retryDelayMs?: number;
 }
 
-/** A started device session over the real manager and transport, talking to a virtual AC. */
-export function sessionRig(options: RigOptions = {}): SessionRig {
+export interface LabLink {
+  ac: VirtualAc;
+  central: LabCentral;
+  manager: DeviceManager;
+  acLog: string[];
+  close(): void;
+}
+
+/** The real manager and transport over an in-process central that reaches a virtual AC. */
+export function labLink(options: RigOptions = {}): LabLink {
   const acLog: string[] = [];
   const ac = options.ac ?? new VirtualAc({ log: (line) => acLog.push(line) });
   const central = createLabCentral(ac, { advertiseIntervalMs: 50 });
@@ -97,6 +105,22 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
     }),
     new FirmwareUpdater({ central, ...options.ota }),
   );
+  return {
+    ac,
+    central,
+    manager,
+    acLog,
+    close() {
+      central.close();
+      ac.dispose();
+    },
+  };
+}
+
+/** A started device session over the real manager and transport, talking to a virtual AC. */
+export function sessionRig(options: RigOptions = {}): SessionRig {
+  const link = labLink(options);
+  const { ac, central, manager, acLog } = link;
   const secure = createMemoryStore();
   const names = createMemoryStore();
   const toasts: ShownToast[] = [];
@@ -128,8 +152,7 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
     permissions,
     close() {
       session.dispose();
-      central.close();
-      ac.dispose();
+      link.close();
     },
   };
 }
