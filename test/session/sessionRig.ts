@@ -112,7 +112,8 @@ export function labLink(options: RigOptions = {}): LabLink {
     acLog,
     close() {
       central.close();
-      ac.dispose();
+      // An AC handed in belongs to its lab, which powers it off when it closes.
+      if (!options.ac) ac.dispose();
     },
   };
 }
