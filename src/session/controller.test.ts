@@ -520,3 +520,31 @@ describe('the link', () => {
     expect(rig.toasts).toEqual([]);
   });
 });
+
+describe('scan', () => {
+  test('finds the AC once, and stops', async () => {
+    rig = sessionRig();
+    await rig.session.startScan();
+    expect(state().isScanning).toBe(true);
+    await advance(500);
+    expect(state().devices.map((d) => d.id)).toEqual([rig.ac.id]);
+    rig.session.stopScan();
+    expect(state().isScanning).toBe(false);
+  });
+
+  test.each<['denied' | 'never_ask_again', [string, string][], string[]]>([
+    [
+      'denied',
+      [['Permission Required', 'Bluetooth permissions are needed to scan for AC devices.']],
+      [],
+    ],
+    ['never_ask_again', [], ['Bluetooth Permission Required']],
+  ])('permissions answered %s: no scan', async (answer, shown, alerts) => {
+    rig = sessionRig({ permission: answer });
+    await rig.session.startScan();
+    await advance(500);
+    expect(state()).toMatchObject({ isScanning: false, devices: [] });
+    expect(toastPairs()).toEqual(shown);
+    expect(rig.permissions.alerts.map((a) => a.title)).toEqual(alerts);
+  });
+});
