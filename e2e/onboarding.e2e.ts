@@ -17,11 +17,11 @@ afterAll(async () => {
   await stack.close();
 });
 
-async function open(): Promise<Page> {
+async function open(): Promise<AppPage> {
   const app = await openApp(stack);
   pages.push(app);
   await byTestId(app.page, 'screen-Welcome').waitFor();
-  return app.page;
+  return app;
 }
 
 async function labGet(route: string): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -44,7 +44,8 @@ async function expectMainApp(page: Page): Promise<void> {
 test('sign up, then log in to the same account from another browser; a wrong code is refused', async () => {
   const phone = `7${String(Date.now()).slice(-9)}`;
 
-  const first = await open();
+  const firstApp = await open();
+  const first = firstApp.page;
   await byTestId(first, 'welcome-sign-up').click();
   await byTestId(first, 'sign-up-name').fill('  Meera Shah  ');
   await byTestId(first, 'sign-up-phone').fill(phone);
@@ -56,11 +57,24 @@ test('sign up, then log in to the same account from another browser; a wrong cod
   await expectMainApp(first);
   expect((await labGet(`/lab/accounts/${phone}`)).body).toMatchObject({ name: 'Meera Shah' });
 
-  // The browser build keeps tokens in memory only, so a reload ends the login.
+  // The tokens come back from the browser's sealed store: the main app shows again without a
+  // new code, and nothing in localStorage carries a token in the clear.
+  const verified = firstApp.labTraffic.find((exchange) =>
+    exchange.url.endsWith('/auth/verify-otp'),
+  );
+  const tokens = (JSON.parse(verified?.responseBody ?? '{}') as { tokens?: Record<string, string> })
+    .tokens;
+  expect(tokens?.idToken).toBeTruthy();
+  const codesBefore = firstApp.labTraffic.filter((exchange) => exchange.url.endsWith('/send-otp'));
   await first.reload();
-  await byTestId(first, 'screen-Welcome').waitFor();
+  await expectMainApp(first);
+  const afterReload = firstApp.labTraffic.filter((exchange) => exchange.url.endsWith('/send-otp'));
+  expect(afterReload).toHaveLength(codesBefore.length);
+  const stored = await first.evaluate(() => JSON.stringify({ ...window.localStorage }));
+  for (const token of Object.values(tokens ?? {})) expect(stored).not.toContain(token);
+  expect(stored).toContain('tavrel-secure:@tavrel_auth_tokens');
 
-  const second = await open();
+  const second = (await open()).page;
   await byTestId(second, 'welcome-login').click();
   await byTestId(second, 'login-phone').fill(phone);
   await byTestId(second, 'login-send').click();
