@@ -3,7 +3,7 @@ import type { DeviceManager } from '../device/tavrelManager';
 import type { HdcpRecord, TavrelCallback } from '../device/types';
 import type { AppStatePlatform, AppStateStatus, AppStateSubscription } from '../platform/appState';
 import type { KeyValueStore } from '../platform/storage';
-import { createDeviceNames, type DeviceNames } from './deviceNames';
+import { createDeviceNames, type DeviceNames } from './nameStore';
 import { parseBlePasskeyStatus, parseWifiConnectionStatus } from './parsers';
 import type { BlePermissions } from './permissions';
 import { bleReducer } from './reducer';
