@@ -37,7 +37,7 @@ test('the phone secure store takes the app\'s "@" keys', async () => {
   await expect(secureStore.getItem('@tavrel_auth_tokens')).resolves.toBeNull();
 });
 
-test('the browser keeps secrets in memory and says so once', async () => {
+test('the browser store on the globals here, without IndexedDB, keeps secrets in memory and says so once', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   try {
     await browserSecureStore.setItem('@tavrel_passkey_AC1', 'secret-value');
