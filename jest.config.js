@@ -16,6 +16,10 @@ module.exports = {
         '<rootDir>/index.test.ts',
       ],
       transformIgnorePatterns,
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
+      },
       setupFiles: [...(expoPreset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
     },
     {
