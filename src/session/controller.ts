@@ -231,6 +231,8 @@ export class DeviceSession implements BLEOperations {
   }
 
   dispose(): void {
+    // An attempt still under way must not schedule another once the session has gone.
+    this.autoReconnect = false;
     this.clearAllTimers();
     this.clearWifiTimer();
     this.clearOduTimer();

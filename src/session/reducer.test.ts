@@ -74,6 +74,11 @@ describe('bleReducer', () => {
       { type: 'STATUS_UPDATE', status: { power: true } },
     ],
     ['a second AUTHENTICATED', run([{ type: 'AUTHENTICATED' }]), { type: 'AUTHENTICATED' }],
+    [
+      'a second DEMO_MODE_ENABLED',
+      run([{ type: 'DEMO_MODE_ENABLED' }]),
+      { type: 'DEMO_MODE_ENABLED' },
+    ],
   ])('%s returns the very same record', (_name, state, action) => {
     expect(bleReducer(state, action)).toBe(state);
   });

@@ -8,15 +8,18 @@ function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
 }
 
-function isEmpty(status: DeviceStatus): boolean {
-  for (const key in status) if (Object.prototype.hasOwnProperty.call(status, key)) return false;
-  return true;
+function sameStatus(a: DeviceStatus, b: DeviceStatus): boolean {
+  const keys = Object.keys(a) as (keyof DeviceStatus)[];
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]))
+  );
 }
 
 /**
  * The state with `changes` applied, or the very same state when none of them changes a value,
  * so that observers can tell a no-op by identity. Lists and the status record compare by content:
- * an empty list replacing an empty list is no change.
+ * an equal list or status record replacing the one held is no change.
  */
 function patch(state: BleState, changes: Partial<BleState>): BleState {
   let changed = false;
@@ -28,7 +31,7 @@ function patch(state: BleState, changes: Partial<BleState>): BleState {
       changes[key] = prev as never;
       continue;
     }
-    if (key === 'deviceStatus' && isEmpty(prev as DeviceStatus) && isEmpty(next as DeviceStatus)) {
+    if (key === 'deviceStatus' && sameStatus(prev as DeviceStatus, next as DeviceStatus)) {
       changes[key] = prev as never;
       continue;
     }
@@ -141,8 +144,7 @@ export function bleReducer(state: BleState, action: BleAction): BleState {
     case 'CLEAR_ERROR':
       return patch(state, { error: undefined });
     case 'DEMO_MODE_ENABLED':
-      return {
-        ...state,
+      return patch(state, {
         demoMode: true,
         connectionState: 'connected',
         connectedDeviceId: 'demo-device',
@@ -150,7 +152,7 @@ export function bleReducer(state: BleState, action: BleAction): BleState {
         awaitingPasskeyEntry: false,
         deviceStatus: { ...DEMO_DEVICE_STATUS },
         error: undefined,
-      };
+      });
     case 'DEMO_MODE_DISABLED':
       return patch(state, {
         demoMode: false,
