@@ -5,5 +5,7 @@ import './src/app/globals';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';
+import { connectDeviceLink } from './src/app/deviceLink';
 
+connectDeviceLink();
 registerRootComponent(App);
