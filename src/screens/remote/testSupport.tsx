@@ -1,0 +1,120 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  fakeAppState,
+  fakePermissions,
+  settle,
+  type LabLink,
+} from '../../../test/session/sessionRig';
+import { createAccountClient, UserProvider } from '../../account';
+import { CloudMQTTProvider, useCloudMQTT, type CloudMQTTSession } from '../../cloud';
+import type { TavrelCloudMQTTModule } from '../../platform/mqtt';
+import { createMemoryStore } from '../../platform/storage';
+import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { RemoteScreen } from './RemoteScreen';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createStackNavigator();
+const Tab = createBottomTabNavigator();
+
+function ConnectStandIn() {
+  return <Text>Connect AC screen</Text>;
+}
+
+function Tabs() {
+  return (
+    <Tab.Navigator screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Remote" component={RemoteScreen} />
+    </Tab.Navigator>
+  );
+}
+
+/** The sessions as the screen sees them, for the test to drive. */
+export interface Sessions {
+  ble: BLESession;
+  cloud: CloudMQTTSession;
+}
+
+function Probe({ report }: { report: (sessions: Sessions) => void }) {
+  report({ ble: useBLE(), cloud: useCloudMQTT() });
+  return null;
+}
+
+export interface RemoteRigOptions {
+  link: LabLink;
+  cloudModule?: TavrelCloudMQTTModule | null;
+  broker?: { host: string; port: number };
+}
+
+/**
+ * The Remote screen in a tab, over the real user, device and cloud sessions: the device
+ * session talks to a virtual AC through the lab's in-process central.
+ */
+export function renderRemote({ link, cloudModule = null, broker }: RemoteRigOptions) {
+  const sessions = {} as Sessions;
+  // No backend answers here: the user session only needs its log-in flag.
+  const client = createAccountClient({
+    baseURL: 'http://127.0.0.1:9/dev',
+    secureStore: createMemoryStore(),
+  });
+  const toasts: string[] = [];
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <UserProvider client={client} userStore={createMemoryStore()}>
+        <BLEProvider
+          manager={link.manager}
+          secureStore={createMemoryStore()}
+          nameStore={createMemoryStore()}
+          appState={fakeAppState().platform}
+          permissions={fakePermissions().api}
+          toast={(_kind, title) => toasts.push(title)}
+        >
+          <CloudMQTTProvider module={cloudModule} broker={broker}>
+            <Probe report={(seen) => Object.assign(sessions, seen)} />
+            <NavigationContainer>
+              <Stack.Navigator
+                initialRouteName="GuestMainApp"
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="GuestMainApp" component={Tabs} />
+                <Stack.Screen name="ConnectAC" component={ConnectStandIn} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </CloudMQTTProvider>
+        </BLEProvider>
+      </UserProvider>
+    </SafeAreaProvider>,
+  );
+  return { view, sessions, toasts };
+}
+
+/** Runs the fake clock and lets every answer queued behind it arrive. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  });
+}
+
+/** Connects the device session to the virtual AC and logs in with its passkey. */
+export async function pairWith(link: LabLink, sessions: Sessions, passkey = '4321'): Promise<void> {
+  link.ac.update({ passkey });
+  await act(async () => {
+    await sessions.ble.connectToDevice(link.ac.id);
+    await settle();
+  });
+  await act(async () => {
+    await sessions.ble.submitLoginPasskey(passkey);
+    await settle();
+  });
+  await advance(50);
+}
