@@ -1,3 +1,4 @@
+import { runCli } from './cli';
 import { parseOfferSpec } from './device-service';
 import { DEFAULT_DATA_DIR, startLab } from './lab';
 
@@ -35,7 +36,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
+// A command after `npm run lab --` steers a running lab; without one the lab itself starts.
+const args = process.argv.slice(2);
+const run =
+  args.length > 0 && !args[0].startsWith('--')
+    ? runCli(args, {
+        baseUrl: process.env.LAB_URL ?? `http://127.0.0.1:${port('LAB_HTTP_PORT', 4000)}`,
+        fetch,
+        print: (line) => console.log(line),
+      }).then((code) => {
+        process.exitCode = code;
+      })
+    : main();
+
+run.catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });

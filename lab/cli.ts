@@ -1,0 +1,193 @@
+import { parseOfferSpec } from './device-service';
+
+// The lab CLI's commands: `npm run lab -- <command>` steers a running lab through its control
+// endpoints, so that a person trying the app can put the virtual AC into any state.
+
+export interface LabRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  route: string;
+  body?: unknown;
+}
+
+export class CliError extends Error {}
+
+export const CLI_HELP = `Usage: npm run lab                      start the lab (add --updates=firmware:30900:force to offer images)
+       npm run lab -- <command> [...]   steer a running lab (LAB_URL, default http://127.0.0.1:4000)
+
+Commands:
+  status                      the virtual AC as it sees itself
+  fresh                       factory-fresh: stored passkey reset, first firmware, no knobs
+  paired [passkey]            paired with a passkey (default 1234); the app then asks for it
+  set <field>=<value> ...     AC state, e.g. set power=true setTemp=26 name=Bedroom userId=zu12
+  fault <knob>=<value> ...    fault knobs, e.g. fault passkey=refuse dropLinkAt=passkey
+                              fault connectFailures=3 connectFailureMode=timeout
+                              fault advertising=false   (the AC cannot be found)
+  odu <code>:<status>,...     the outdoor unit's fault list, e.g. odu E1:01,F3:00,P4:01 ("none" clears)
+  updates <spec>              images offered next, e.g. updates firmware:30900:force,vfs:4096 ("none" clears)
+  cloud-list <status> [body]  answer the account's cloud device list with that status and body
+                              ("cloud-list ok" answers normally again)
+  otp <phone>                 the last one-time code sent to a 10-digit number
+  networks                    the Wi-Fi networks the AC sees, with their passwords
+  help                        this text`;
+
+/** "true", "false", "null" and numbers as JSON; anything else as the text it is. */
+function readValue(text: string): unknown {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (text === 'null') return null;
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  return text;
+}
+
+function assignments(args: string[], what: string): Record<string, unknown> {
+  if (args.length === 0) throw new CliError(`Give at least one ${what}=value.`);
+  const out: Record<string, unknown> = {};
+  for (const arg of args) {
+    const at = arg.indexOf('=');
+    if (at <= 0) throw new CliError(`"${arg}" is not ${what}=value.`);
+    out[arg.slice(0, at)] = readValue(arg.slice(at + 1));
+  }
+  return out;
+}
+
+const DROP_STEPS = ['connect', 'discovery', 'read', 'passkey', 'status', 'write'];
+
+// The knobs whose values are records in the lab's terms get a short form on the command line.
+function faultValue(knob: string, value: unknown): unknown {
+  if (knob === 'dropLinkAt' && typeof value === 'string') {
+    const chunk = /^chunk:(\d+)$/.exec(value);
+    if (chunk) return { chunk: Number(chunk[1]) };
+    if (DROP_STEPS.includes(value)) return { step: value };
+    throw new CliError(`dropLinkAt is one of ${DROP_STEPS.join(', ')}, chunk:<n> or null.`);
+  }
+  if (knob === 'failWrite' && typeof value === 'string') {
+    const match = /^(cmd|chunk):(\d+)$/.exec(value);
+    if (!match) throw new CliError('failWrite is cmd:<id>, chunk:<n> or null.');
+    return match[1] === 'cmd' ? { cmdId: Number(match[2]) } : { chunk: Number(match[2]) };
+  }
+  return value;
+}
+
+function oduList(spec: string): { code: string; status: string }[] {
+  if (spec === 'none') return [];
+  return spec.split(',').map((part) => {
+    const [code, status, ...rest] = part.trim().split(':');
+    if (!code || !status || rest.length > 0) {
+      throw new CliError(`"${part}" is not code:status, e.g. E1:01.`);
+    }
+    return { code, status };
+  });
+}
+
+/** The request a command line stands for, or nothing for "help". */
+export function parseCommand(args: string[]): LabRequest | undefined {
+  const [command, ...rest] = args;
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      return undefined;
+    case 'status':
+      return { method: 'GET', route: '/lab/ac' };
+    case 'fresh':
+      return { method: 'POST', route: '/lab/ac/reset' };
+    case 'paired': {
+      const passkey = rest[0] ?? '1234';
+      if (!/^[0-9]{4}$/.test(passkey)) throw new CliError('A passkey is four digits.');
+      return { method: 'PATCH', route: '/lab/ac', body: { passkey } };
+    }
+    case 'set':
+      return { method: 'PATCH', route: '/lab/ac', body: assignments(rest, 'field') };
+    case 'fault': {
+      const knobs = assignments(rest, 'knob');
+      for (const [knob, value] of Object.entries(knobs)) knobs[knob] = faultValue(knob, value);
+      return { method: 'PATCH', route: '/lab/ac', body: { faults: knobs } };
+    }
+    case 'odu':
+      if (rest.length !== 1) throw new CliError('Give the list as one word, e.g. odu E1:01,F3:00.');
+      return { method: 'PATCH', route: '/lab/ac', body: { oduFaults: oduList(rest[0]) } };
+    case 'updates': {
+      if (rest.length !== 1) throw new CliError('Give the offer as one word, e.g. firmware:30900.');
+      const spec = rest[0] === 'none' ? '' : rest[0];
+      try {
+        return { method: 'PUT', route: '/lab/updates', body: parseOfferSpec(spec) };
+      } catch (error) {
+        throw new CliError(error instanceof Error ? error.message : String(error));
+      }
+    }
+    case 'cloud-list': {
+      const [status, ...body] = rest;
+      if (status === 'ok') {
+        return {
+          method: 'PATCH',
+          route: '/lab/device-service',
+          body: { listStatus: null, listBody: null },
+        };
+      }
+      if (!status || !/^\d{3}$/.test(status)) {
+        throw new CliError('Give an HTTP status, e.g. cloud-list 500 "database down", or ok.');
+      }
+      return {
+        method: 'PATCH',
+        route: '/lab/device-service',
+        body: { listStatus: Number(status), listBody: body.join(' ') },
+      };
+    }
+    case 'otp': {
+      const phone = rest[0] ?? '';
+      if (!/^\d{10}$/.test(phone))
+        throw new CliError('Give the 10-digit number, e.g. otp 9876543210.');
+      return { method: 'GET', route: `/lab/otp/${phone}` };
+    }
+    case 'networks':
+      return { method: 'GET', route: '/lab/networks' };
+    default:
+      throw new CliError(`Unknown command "${command}". Try: npm run lab -- help`);
+  }
+}
+
+export interface CliOptions {
+  baseUrl: string;
+  fetch: typeof fetch;
+  print: (line: string) => void;
+}
+
+/** Runs one command against a running lab; resolves with the process's exit code. */
+export async function runCli(args: string[], options: CliOptions): Promise<number> {
+  let request: LabRequest | undefined;
+  try {
+    request = parseCommand(args);
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error;
+    options.print(error.message);
+    return 2;
+  }
+  if (!request) {
+    options.print(CLI_HELP);
+    return 0;
+  }
+  let answer: Response;
+  try {
+    answer = await options.fetch(`${options.baseUrl}${request.route}`, {
+      method: request.method,
+      headers: request.body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    options.print(
+      `No lab answers at ${options.baseUrl} (${reason}). Start one with: npm start (or npm run lab)`,
+    );
+    return 1;
+  }
+  const text = await answer.text();
+  let shown = text;
+  try {
+    shown = JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    // Not JSON: shown as it came.
+  }
+  options.print(shown);
+  return answer.ok ? 0 : 1;
+}
