@@ -57,6 +57,11 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`Web app ready: open ${web.url} in a browser. Ctrl-C stops the lab and the web app.`);
+  console.log(
+    'One-time codes for log-in and sign-up appear in this window as "[lab] OTP for +91…: ……"; ' +
+      '"npm run lab -- otp <phone>" shows the last one sent to a number.',
+  );
+  console.log('Steer the virtual AC from another terminal: npm run lab -- help');
 }
 
 void main();
