@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { UserContext, type UserSession } from '../account';
+import { CloudMQTTProvider } from '../cloud';
+import { BLEProvider } from '../session';
 import { AppNavigator, navigationRef } from './AppNavigator';
 
 jest.mock(
@@ -21,7 +23,11 @@ function session(isLoggedIn: boolean, isRestoring = false): UserSession {
 function Navigator({ value }: { value: UserSession }) {
   return (
     <UserContext.Provider value={value}>
-      <AppNavigator />
+      <BLEProvider>
+        <CloudMQTTProvider module={null}>
+          <AppNavigator />
+        </CloudMQTTProvider>
+      </BLEProvider>
     </UserContext.Provider>
   );
 }

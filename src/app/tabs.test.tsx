@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { UserContext, type UserSession } from '../account';
+import { CloudMQTTProvider } from '../cloud';
+import { BLEProvider } from '../session';
 import { COLORS } from '../ui';
 import { AppNavigator, navigationRef } from './AppNavigator';
 
@@ -50,7 +52,11 @@ function session(isLoggedIn: boolean): UserSession {
 function renderApp(isLoggedIn: boolean) {
   return render(
     <UserContext.Provider value={session(isLoggedIn)}>
-      <AppNavigator />
+      <BLEProvider>
+        <CloudMQTTProvider module={null}>
+          <AppNavigator />
+        </CloudMQTTProvider>
+      </BLEProvider>
     </UserContext.Provider>,
   );
 }

@@ -46,7 +46,7 @@ function renderExplore() {
     isAuthenticated: true,
     isLoggedIn: false,
     disableDemoMode,
-  } as BLESession;
+  } as unknown as BLESession;
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <BLEContext.Provider value={session}>

@@ -8,7 +8,7 @@ import type { GuestTabScreenProps } from '../../app/routes';
 import { MAKER_WEB_DOMAIN, MAKER_WEBSITE_URL } from '../../config';
 import { openAddress } from '../../platform/links';
 import { COLORS, FONTS, Logo, showToast } from '../../ui';
-import { useDisableDemoMode } from '../onboarding/hooks';
+import { useBLE } from '../../session';
 
 type IconName = ComponentProps<typeof Feather>['name'];
 
@@ -71,7 +71,7 @@ function ActionCard({
 
 export function ExploreScreen({ navigation }: GuestTabScreenProps<'Explore'>) {
   const insets = useSafeAreaInsets();
-  const disableDemoMode = useDisableDemoMode();
+  const { disableDemoMode } = useBLE();
 
   const handleExploreWebsite = () => {
     showToast('info', 'Opening Tavrel Website', `Redirecting to ${MAKER_WEB_DOMAIN}`, 2000);

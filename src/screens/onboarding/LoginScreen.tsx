@@ -6,19 +6,13 @@ import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { BackButton, Button, Logo, showToast } from '../../ui';
 import { FieldLabel, formStyles as styles, PHONE_LENGTH, PhoneField } from './fields';
-import {
-  AUTO_VERIFY_DELAY_MS,
-  errorText,
-  useCountdown,
-  useDisableDemoMode,
-  useMounted,
-  useTimers,
-} from './hooks';
+import { AUTO_VERIFY_DELAY_MS, errorText, useCountdown, useMounted, useTimers } from './hooks';
 import { OTPInput } from './OTPInput';
+import { useBLE } from '../../session';
 
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const { client, login } = useUser();
-  const disableDemoMode = useDisableDemoMode();
+  const { disableDemoMode } = useBLE();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);

@@ -15,20 +15,14 @@ import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { BackButton, Button, COLORS, FONTS, Logo, showToast } from '../../ui';
 import { Field, FieldLabel, formStyles, PHONE_LENGTH, PhoneField } from './fields';
-import {
-  AUTO_VERIFY_DELAY_MS,
-  errorText,
-  useCountdown,
-  useDisableDemoMode,
-  useMounted,
-  useTimers,
-} from './hooks';
+import { AUTO_VERIFY_DELAY_MS, errorText, useCountdown, useMounted, useTimers } from './hooks';
 import { InlineAction } from './InlineAction';
 import { OTPInput } from './OTPInput';
+import { useBLE } from '../../session';
 
 export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData } = useUser();
-  const disableDemoMode = useDisableDemoMode();
+  const { disableDemoMode } = useBLE();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ApiError } from '../../account';
-import { useBLE, type BLESession } from '../../session';
 
 /** The pause after the last digit before the code is verified without a tap. */
 export const AUTO_VERIFY_DELAY_MS = 300;
@@ -51,14 +50,6 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
-}
-
-type WithDemoMode = BLESession & { disableDemoMode?: () => void };
-
-/** Leaves demo mode, where the device session offers it. */
-export function useDisableDemoMode(): () => void {
-  const session: WithDemoMode = useBLE();
-  return () => session.disableDemoMode?.();
 }
 
 /** The error record's message, or the screen's own text when the backend gave an empty one. */

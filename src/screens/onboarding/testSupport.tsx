@@ -12,6 +12,7 @@ import {
 import { AppNavigator, navigationRef } from '../../app/AppNavigator';
 import type { RootStackParamList } from '../../app/routes';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage';
+import { CloudMQTTProvider } from '../../cloud';
 import { BLEProvider } from '../../session';
 
 /** What these helpers need of the lab that the tests start. */
@@ -83,7 +84,9 @@ export async function openOnboarding(
   render(
     <UserProvider client={client} userStore={ordinary}>
       <BLEProvider>
-        <AppNavigator />
+        <CloudMQTTProvider module={null}>
+          <AppNavigator />
+        </CloudMQTTProvider>
       </BLEProvider>
     </UserProvider>,
   );
