@@ -105,16 +105,25 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
+/** Runs the fake clock in small steps until `start`'s operation has ended. */
+async function runUntilDone(start: () => Promise<void>): Promise<void> {
+  await act(async () => {
+    let done = false;
+    const ended = start().finally(() => {
+      done = true;
+    });
+    for (let step = 0; step < 1000 && !done; step++) {
+      await jest.advanceTimersByTimeAsync(10);
+      await settle();
+    }
+    await ended;
+  });
+}
+
 /** Connects the device session to the virtual AC and logs in with its passkey. */
 export async function pairWith(link: LabLink, sessions: Sessions, passkey = '4321'): Promise<void> {
   link.ac.update({ passkey });
-  await act(async () => {
-    await sessions.ble.connectToDevice(link.ac.id);
-    await settle();
-  });
-  await act(async () => {
-    await sessions.ble.submitLoginPasskey(passkey);
-    await settle();
-  });
+  await runUntilDone(() => sessions.ble.connectToDevice(link.ac.id));
+  await runUntilDone(() => sessions.ble.submitLoginPasskey(passkey));
   await advance(50);
 }

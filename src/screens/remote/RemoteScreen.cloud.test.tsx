@@ -1,0 +1,212 @@
+/** @jest-environment node */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { VirtualAc, type AcState } from '../../../lab/ac/virtualAc';
+import { startLabBroker, type LabBroker } from '../../../lab/broker';
+import { attachCloudSide, cloudListEntry, type CloudSide } from '../../../lab/cloud-ac';
+import { labLink, type LabLink } from '../../../test/session/sessionRig';
+import { ACK_TIMEOUT_ERROR, ACK_TIMEOUT_MS } from '../../cloud';
+import { MQTT_CERT_PASSWORD } from '../../config';
+import { createNodeCloudMQTT } from '../../platform/mqtt/node';
+import { pairWith, renderRemote, type Sessions } from './testSupport';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// Only the sessions' own timers are faked; sockets and the broker run on real time.
+const REAL_TIME = [
+  'Date',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+] as const;
+
+let broker: LabBroker;
+let certDir: string;
+/** The AC on the Bluetooth link. */
+let link: LabLink;
+/** The AC the cloud reaches: another one, so that each link's traffic shows on its own AC. */
+let cloudAc: VirtualAc;
+let cloudSide: CloudSide;
+
+beforeAll(async () => {
+  certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-remote-'));
+  broker = await startLabBroker({
+    host: '127.0.0.1',
+    tlsPort: 0,
+    wsPort: 0,
+    certDir,
+    certPassword: MQTT_CERT_PASSWORD,
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await broker.close();
+  await rm(certDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: [...REAL_TIME] });
+  for (const method of ['log', 'warn'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+  link = labLink();
+  cloudAc = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
+  cloudAc.update({ state: { name: 'Bedroom' } });
+  cloudSide = attachCloudSide(cloudAc, {
+    brokerUrl: broker.tlsUrl,
+    caPem: broker.certificates.caPem,
+    certPem: broker.certificates.deviceCertPem,
+    keyPem: broker.certificates.deviceKeyPem,
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await cloudSide.close();
+  cloudAc.dispose();
+  link.close();
+  jest.restoreAllMocks();
+});
+
+/** Waits on real time, letting every answer that arrives render. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 4000;
+  // Each round ends its act scope, so that what arrived in it has rendered before the check.
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+}
+
+async function cloudAcOnline(state: Partial<AcState> = {}): Promise<void> {
+  cloudAc.update({ state: { ...state, wifi: { ssid: 'HomeNet', joined: true }, userId: 'u-1' } });
+  await cloudSide.whenConnected();
+}
+
+function renderCloudRemote() {
+  return renderRemote({
+    link,
+    cloudModule: createNodeCloudMQTT({ certDir }),
+    broker: { host: '127.0.0.1', port: broker.tlsPort },
+  });
+}
+
+async function pickCloudDevice(sessions: Sessions): Promise<void> {
+  await act(async () => {
+    void sessions.cloud.connect(cloudListEntry(cloudAc.snapshot()));
+  });
+}
+
+const remote = () => cloudAc.snapshot();
+const local = () => link.ac.snapshot();
+
+test('with both links up the panel waits for the cloud, then every control goes to the cloud only', async () => {
+  link.ac.update({ state: { power: false, swingH: true, setTemp: 20 } });
+  await cloudAcOnline({ power: false, setTemp: 26, fanSpeed: 0 });
+  const { sessions } = renderCloudRemote();
+  await pairWith(link, sessions);
+  const bluetoothSends = (['setPower', 'setTemperature', 'setFanSpeed', 'setTimer'] as const).map(
+    (name) => jest.spyOn(link.manager, name),
+  );
+
+  await pickCloudDevice(sessions);
+  expect(screen.getByText('Reaching your AC…')).toBeTruthy();
+  expect(screen.getByText('Connecting to Bedroom over the cloud.')).toBeTruthy();
+  await until(() => screen.queryByTestId('remote-panel') !== null, 'the panel');
+  await until(() => sessions.cloud.deviceStatus.setTemp === 26, "the cloud AC's report");
+  expect(screen.getByTestId('remote-temp-value')).toHaveTextContent('26°C');
+  // Swing is read from the Bluetooth status on either path.
+  expect(screen.getByTestId('remote-swing-h-on')).toBeSelected();
+  expect(screen.getByTestId('remote-disconnect')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('remote-power'));
+  await until(() => remote().power, 'power on over the cloud');
+  await until(() => screen.queryByLabelText('AC Running') !== null, 'the report of power');
+  fireEvent.press(screen.getByTestId('remote-temp-up'));
+  fireEvent.press(screen.getByTestId('remote-fan-2'));
+  fireEvent.press(screen.getByTestId('remote-off-timer-8'));
+  await until(
+    () => remote().setTemp === 27 && remote().fanSpeed === 2 && remote().offTimer === 480,
+    'temperature, fan and timer over the cloud',
+  );
+  jest.advanceTimersByTime(1000);
+  for (const send of bluetoothSends) expect(send).not.toHaveBeenCalled();
+  expect(local()).toMatchObject({ power: false, setTemp: 20, offTimer: 0 });
+});
+
+test('turbo on over the cloud switches silent, sleep and the convertible level off', async () => {
+  link.ac.update({ state: { convertible: 4 } });
+  await cloudAcOnline({ power: true, silent: true, sleep: true, convertible: 4 });
+  const { sessions } = renderCloudRemote();
+  await pairWith(link, sessions);
+  await pickCloudDevice(sessions);
+  await until(() => sessions.cloud.deviceStatus.isSilent, "the cloud AC's report");
+  fireEvent.press(screen.getByTestId('remote-turbo-on'));
+  await until(() => remote().turbo, 'turbo');
+  await until(
+    () => !remote().silent && !remote().sleep && remote().convertible === 0,
+    'the interlocks',
+  );
+  expect(local().convertible).toBe(4);
+});
+
+test('the cloud device information dialog shows what the AC published, and closes beside its card', async () => {
+  await cloudAcOnline();
+  const { sessions } = renderCloudRemote();
+  await pickCloudDevice(sessions);
+  await until(() => screen.queryByTestId('remote-info-badge') !== null, 'the info badge');
+  fireEvent.press(screen.getByTestId('remote-logo'));
+  expect(screen.getByText('Cloud Device Info')).toBeTruthy();
+  expect(screen.getByTestId('remote-cloud-info-deviceName')).toHaveTextContent('Bedroom');
+  expect(screen.getByTestId('remote-cloud-info-fwVersion')).toHaveTextContent(remote().firmware);
+  expect(screen.getByTestId('remote-cloud-info-macid')).toHaveTextContent(remote().macid);
+  fireEvent.press(screen.getByTestId('remote-cloud-info'));
+  expect(screen.getByText('Cloud Device Info')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('remote-cloud-info-backdrop'));
+  expect(screen.queryByText('Cloud Device Info')).toBeNull();
+});
+
+describe('an AC that does not answer', () => {
+  async function cloudError(): Promise<Sessions> {
+    const { sessions } = renderCloudRemote();
+    await pickCloudDevice(sessions);
+    // Subscribed and pinged: the session has done all it does before the AC's answer.
+    const pinged = () =>
+      jest
+        .mocked(console.log)
+        .mock.calls.some(([line]) => line === '[CLOUD MQTT] published ping to:');
+    await until(pinged, 'the ping');
+    await act(async () => {
+      jest.advanceTimersByTime(ACK_TIMEOUT_MS);
+    });
+    expect(screen.getByText('Could not reach AC')).toBeTruthy();
+    expect(screen.getByText(ACK_TIMEOUT_ERROR)).toBeTruthy();
+    return sessions;
+  }
+
+  test('Retry asks again and the panel follows once the AC is online', async () => {
+    const sessions = await cloudError();
+    await cloudAcOnline();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(screen.getByText('Reaching your AC…')).toBeTruthy();
+    await until(() => screen.queryByTestId('remote-panel') !== null, 'the panel');
+    expect(sessions.cloud.device?.macid).toBe(remote().macid);
+  });
+
+  test('Back to device picker drops the cloud device and opens the connect screen', async () => {
+    const sessions = await cloudError();
+    fireEvent.press(screen.getByText('Back to device picker'));
+    await until(() => screen.queryByText('Connect AC screen') !== null, 'the connect screen');
+    expect(sessions.cloud).toMatchObject({ device: undefined, status: 'idle' });
+  });
+});
