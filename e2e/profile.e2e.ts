@@ -55,9 +55,13 @@ test('edit personal information: the phone and the lab backend both hold the edi
   await byTestId(page, 'toastText1').filter({ hasText: 'Profile updated' }).waitFor();
   await byTestId(page, 'personal-summary-name').filter({ hasText: 'Meera K Shah' }).waitFor();
 
-  await expect
-    .poll(async () => (await labGet(`/lab/accounts/${phone}`)).body)
-    .toMatchObject({ name: 'Meera K Shah', email: 'meera@example.in' });
+  // The backend call runs behind the toast; give it a moment to land.
+  let held: Record<string, unknown> = {};
+  for (let i = 0; i < 50 && held.name !== 'Meera K Shah'; i += 1) {
+    held = (await labGet(`/lab/accounts/${phone}`)).body;
+    if (held.name !== 'Meera K Shah') await page.waitForTimeout(100);
+  }
+  expect(held).toMatchObject({ name: 'Meera K Shah', email: 'meera@example.in' });
   await byTestId(page, 'back-button').click();
   await byTestId(page, 'profile-email').filter({ hasText: 'meera@example.in' }).waitFor();
   expect(app.errors).toEqual([]);
