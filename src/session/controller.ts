@@ -28,6 +28,8 @@ export const DEFAULT_PASSKEY = '5862';
 export const PASSKEY_KEY_PREFIX = '@tavrel_passkey_';
 /** An AC answers a fault-list request within a second or two; past this it is not coming. */
 export const ODU_TIMEOUT_MS = 15_000;
+/** An AC lists the networks it hears within a few seconds of being asked. */
+export const WIFI_SCAN_TIMEOUT_MS = 20_000;
 /** Joining a network and getting an address takes the AC up to half a minute. */
 export const WIFI_JOIN_TIMEOUT_MS = 60_000;
 
@@ -44,6 +46,8 @@ export const TEXTS = {
   wifiScanFailed: 'Could not start Wi-Fi scan.',
   wifiSendFailed: 'Could not send Wi-Fi credentials.',
   wifiJoinFailed: 'Wrong password or AC could not connect.',
+  wifiScanTimeout:
+    'The AC did not list any Wi-Fi networks. Make sure it is on and close by, then try again.',
   wifiJoinTimeout:
     'The AC did not say whether it joined the network. Check the password and that the network is in range, then try again.',
   otaCheckFailed: 'Could not check for updates.',
@@ -609,9 +613,15 @@ export class DeviceSession implements BLEOperations {
   scanWifi = async (): Promise<void> => {
     this.clearWifiTimer();
     this.dispatch({ type: 'WIFI_SCAN_STARTED' });
+    this.wifiTimer = setTimeout(() => {
+      this.wifiTimer = undefined;
+      if (this.state.wifiScanStatus !== 'scanning') return;
+      this.dispatch({ type: 'WIFI_CONNECT_RESULT', success: false, error: TEXTS.wifiScanTimeout });
+    }, WIFI_SCAN_TIMEOUT_MS);
     try {
       await this.manager.enableWifi();
     } catch (error) {
+      this.clearWifiTimer();
       const text = messageOf(error) ?? TEXTS.wifiScanFailed;
       this.dispatch({ type: 'WIFI_CONNECT_RESULT', success: false, error: text });
       this.toast('error', 'Wi-Fi Scan Failed', text);
@@ -774,7 +784,10 @@ export class DeviceSession implements BLEOperations {
         this.dispatch({ type: 'OTA_ERROR', error: text });
         this.toast('error', 'Update Failed', text);
       },
-      onWifiList: (networks) => this.dispatch({ type: 'WIFI_LIST_RECEIVED', networks }),
+      onWifiList: (networks) => {
+        if (this.state.wifiScanStatus === 'scanning') this.clearWifiTimer();
+        this.dispatch({ type: 'WIFI_LIST_RECEIVED', networks });
+      },
       onWifiConnected: (joined) => {
         // Once on Wi-Fi the AC is reached through the cloud; losing Bluetooth then is expected.
         if (joined) this.autoReconnect = false;
