@@ -421,8 +421,7 @@ export class VirtualAc {
   /** Cancels pending answers and drops the link; the lab calls this when it closes. */
   dispose(): void {
     this.dropLink('powered off');
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.dropDelayedAnswers();
   }
 
   // ---- radio: advertising and the link ------------------------------------------------------
@@ -468,6 +467,7 @@ export class VirtualAc {
     if (this.connection?.link !== link) return;
     this.connection = null;
     this.transfers = {};
+    this.dropDelayedAnswers();
     this.log('central disconnected');
     this.emit('state', this.snapshot());
   }
@@ -477,9 +477,16 @@ export class VirtualAc {
     if (!connection) return;
     this.connection = null;
     this.transfers = {};
+    this.dropDelayedAnswers();
     this.log(`link dropped: ${reason}`);
     this.emit('linkDropped', reason);
     connection.link.dropped(reason);
+  }
+
+  /** Every delayed answer belongs to the link it was meant for; none outlives it. */
+  private dropDelayedAnswers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   private requireLink(link: AcRadioLink): Connection {
