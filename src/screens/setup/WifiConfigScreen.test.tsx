@@ -1,0 +1,384 @@
+/** @jest-environment node */
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createLabCentral, type LabCentral } from '../../../lab/ac/labCentral';
+import { startLab, type Lab } from '../../../lab/lab';
+import { fakeAppState, fakePermissions, settle } from '../../../test/session/sessionRig';
+import { createAccountClient, UserProvider, useUser, type UserSession } from '../../account';
+import type { RootStackParamList } from '../../app/routes';
+import { BleTransport } from '../../device/bleService';
+import { FirmwareUpdater } from '../../device/otaService';
+import { DeviceManager } from '../../device/tavrelManager';
+import { createMemoryStore } from '../../platform/storage';
+import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { TEXTS, WIFI_JOIN_TIMEOUT_MS } from '../../session/controller';
+import { WifiConfigScreen } from './WifiConfigScreen';
+
+// Icons count their font as loaded, so that none re-renders after the test has moved on.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const Stack = createStackNavigator<RootStackParamList>();
+const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+const PASSKEY = '4321';
+
+let lab: Lab;
+let dataDir: string;
+let central: LabCentral | undefined;
+let nav: NavigationContainerRefWithCurrent<RootStackParamList>;
+/** The sessions as the screens last saw them. */
+const live = {} as { user: UserSession; ble: BLESession };
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-wifi-test-'));
+  lab = await startLab({ httpPort: 0, dataDir });
+});
+
+afterAll(async () => {
+  await lab.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  for (const method of ['log', 'info', 'debug', 'warn'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+
+afterEach(() => {
+  central?.close();
+  central = undefined;
+  lab.ac.labReset();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function fetchLab(method: string, route: string, body?: unknown): Promise<unknown> {
+  const answer = await nodeFetch(`${lab.httpUrl}${route}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return answer.json();
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  });
+}
+
+/** Lets answers from the lab arrive, in small steps of fake time, until the check holds. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await advance(25);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function Capture() {
+  const user = useUser();
+  const ble = useBLE();
+  useEffect(() => {
+    Object.assign(live, { user, ble });
+  });
+  return null;
+}
+
+function probe(name: string) {
+  return function Probe() {
+    return <Text testID={`screen-${name}`}>{name}</Text>;
+  };
+}
+const Home = probe('Home');
+const MainApp = probe('MainApp');
+const GuestMainApp = probe('GuestMainApp');
+
+/** The real user and device sessions, the first on the lab's backend, the second on its AC. */
+async function renderApp(): Promise<void> {
+  central = createLabCentral(lab.ac, { advertiseIntervalMs: 50 });
+  const manager = new DeviceManager(
+    new BleTransport({ central }),
+    new FirmwareUpdater({ central }),
+  );
+  const client = createAccountClient({
+    baseURL: `${lab.httpUrl}/dev`,
+    secureStore: createMemoryStore(),
+  });
+  nav = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <UserProvider client={client} userStore={createMemoryStore()}>
+        <BLEProvider
+          manager={manager}
+          secureStore={createMemoryStore()}
+          nameStore={createMemoryStore()}
+          appState={fakeAppState().platform}
+          permissions={fakePermissions().api}
+          toast={() => {}}
+        >
+          <Capture />
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Welcome" component={Home} />
+              <Stack.Screen name="WifiConfig" component={WifiConfigScreen} />
+              <Stack.Screen name="MainApp" component={MainApp} />
+              <Stack.Screen name="GuestMainApp" component={GuestMainApp} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BLEProvider>
+      </UserProvider>
+    </SafeAreaProvider>,
+  );
+  await until(() => live.user !== undefined && !live.user.isRestoring, 'the user session');
+}
+
+let phoneCounter = 0;
+
+/** Signs a new account in; the lab gives every account a cloud user id. */
+async function logIn(): Promise<{ phone: string; zarniUserId: string }> {
+  phoneCounter += 1;
+  const phone = `8${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
+  const client = createAccountClient({
+    baseURL: `${lab.httpUrl}/dev`,
+    secureStore: createMemoryStore(),
+  });
+  await client.sendOtp({ phone, isSignUp: true });
+  const { otp } = (await fetchLab('GET', `/lab/otp/${phone}`)) as { otp: string };
+  const { tokens } = await client.verifyOtp({ phone, otp });
+  if (!tokens) throw new Error('The lab signed nobody in');
+  act(() => live.user.login(tokens, phone));
+  await until(() => Boolean(live.user.userData?.zarniUserId), 'the account record');
+  return { phone, zarniUserId: live.user.userData?.zarniUserId as string };
+}
+
+async function pair(): Promise<void> {
+  lab.ac.update({ passkey: PASSKEY });
+  await act(async () => {
+    await live.ble.connectToDevice(lab.ac.id);
+    await settle();
+  });
+  await until(() => live.ble.awaitingLoginPasskeyEntry, 'the passkey request');
+  await act(async () => {
+    await live.ble.submitLoginPasskey(PASSKEY);
+    await settle();
+  });
+  await until(() => live.ble.isAuthenticated, 'the passkey answer');
+}
+
+async function openWifi(): Promise<void> {
+  act(() => nav.navigate('WifiConfig'));
+  expect(screen.getByText('Scanning nearby networks…')).toBeTruthy();
+}
+
+const networkList = () =>
+  until(() => screen.queryByTestId('wifi-form') !== null, 'the network list');
+
+function pick(name: string): void {
+  fireEvent.press(screen.getByTestId('wifi-picker-field'));
+  fireEvent.press(within(screen.getByTestId('wifi-picker')).getByLabelText(name));
+}
+
+const typePassword = (text: string) =>
+  fireEvent.changeText(screen.getByTestId('wifi-password'), text);
+const submit = () => fireEvent.press(screen.getByTestId('wifi-submit'));
+const acWifi = () => lab.ac.snapshot().wifi;
+
+describe('joining a network', () => {
+  test('a wrong password first, then the right one; the success alert resets to the tab bar', async () => {
+    await renderApp();
+    await logIn();
+    await pair();
+    await openWifi();
+    await networkList();
+
+    expect(screen.getByText('Choose a network (4 available)')).toBeTruthy();
+    expect(screen.getByTestId('wifi-submit')).toBeDisabled();
+    pick('HomeNet');
+    expect(screen.getByText('Password for HomeNet')).toBeTruthy();
+    expect(screen.getByTestId('wifi-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('wifi-password').props.secureTextEntry).toBe(false);
+
+    typePassword('not-the-password');
+    submit();
+    expect(screen.getByText('Connecting to HomeNet…')).toBeTruthy();
+    expect(screen.getByText('Waiting for the AC to confirm…')).toBeTruthy();
+    expect(screen.getByTestId('wifi-back')).toBeDisabled();
+    expect(screen.getByTestId('wifi-rescan')).toBeDisabled();
+    expect(screen.getByTestId('wifi-password').props.editable).toBe(false);
+    fireEvent.press(screen.getByTestId('wifi-back'));
+    expect(screen.getByTestId('screen-WifiConfig')).toBeTruthy();
+
+    await until(() => screen.queryByTestId('wifi-error') !== null, 'the refusal');
+    expect(screen.getByTestId('wifi-error')).toHaveTextContent(TEXTS.wifiJoinFailed);
+    expect(acWifi().joined).toBe(false);
+
+    typePassword('sunflower42');
+    submit();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
+    expect(screen.getByText('Your AC is now connected to HomeNet.')).toBeTruthy();
+    expect(screen.getByLabelText('Connected')).toBeDisabled();
+    expect(acWifi()).toEqual({ ssid: 'HomeNet', joined: true });
+
+    fireEvent.press(screen.getByTestId('wifi-success-ok'));
+    expect(screen.getByTestId('screen-MainApp')).toBeTruthy();
+    expect(nav.getRootState().routes.map((route) => route.name)).toEqual(['MainApp']);
+    // Leaving returned the session's Wi-Fi state to the start.
+    expect(live.ble.wifiScanStatus).toBe('idle');
+    expect(live.ble.wifiNetworks).toEqual([]);
+  });
+
+  test('a guest lands on the guest tab bar', async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    pick('Tavrel Lab 5G');
+    typePassword('lab-5g-pass');
+    submit();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
+    expect(screen.getByText('Your AC is now connected to Tavrel Lab 5G.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('wifi-success-ok'));
+    expect(nav.getRootState().routes.map((route) => route.name)).toEqual(['GuestMainApp']);
+  });
+
+  test('a rescan clears the chosen network and the password', async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    pick('Tavrel Lab 5G');
+    typePassword('coffee');
+    fireEvent.press(screen.getByTestId('wifi-rescan'));
+    expect(screen.getByText('Scanning nearby networks…')).toBeTruthy();
+    await networkList();
+    expect(screen.getByText('Choose a network (4 available)')).toBeTruthy();
+    expect(screen.queryByTestId('wifi-password')).toBeNull();
+    pick('Tavrel Lab 5G');
+    expect(screen.getByTestId('wifi-password').props.value).toBe('');
+  });
+
+  test("the picker lists the networks in the AC's order and closes on a tap beside it", async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    fireEvent.press(screen.getByTestId('wifi-picker-field'));
+    const rows = within(screen.getByTestId('wifi-picker')).getAllByTestId(/^wifi-network-/);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'HomeNet',
+      'Tavrel Lab 5G',
+      'Cafe',
+      'Guest',
+    ]);
+    fireEvent.press(screen.getByTestId('wifi-picker-backdrop'));
+    expect(screen.queryByTestId('wifi-picker')).toBeNull();
+    expect(screen.getByText('Choose a network (4 available)')).toBeTruthy();
+  });
+
+  test('the AC sees no network: "No networks found." until a rescan finds one', async () => {
+    lab.ac.update({ networks: [] });
+    await renderApp();
+    await pair();
+    await openWifi();
+    await until(() => screen.queryByText('No networks found.') !== null, 'the empty list');
+    lab.ac.update({ networks: [{ ssid: 'Attic', password: 'secret-attic' }] });
+    fireEvent.press(screen.getByLabelText('Scan again'));
+    await networkList();
+    expect(screen.getByText('Choose a network (1 available)')).toBeTruthy();
+  });
+});
+
+describe('when the AC does not join', () => {
+  test("no answer at all: the session's join limit ends the wait with its text", async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    pick('HomeNet');
+    typePassword('sunflower42');
+    lab.ac.update({ faults: { silent: true } });
+    submit();
+    await advance(WIFI_JOIN_TIMEOUT_MS - 1000);
+    expect(screen.getByText('Connecting to HomeNet…')).toBeTruthy();
+    await advance(1500);
+    expect(screen.getByTestId('wifi-error')).toHaveTextContent(TEXTS.wifiJoinTimeout);
+    expect(screen.getByTestId('wifi-back')).toBeEnabled();
+    expect(screen.getByText('Submit')).toBeTruthy();
+  });
+
+  test('the credentials cannot be sent: the red line, and the user may try again', async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    pick('HomeNet');
+    typePassword('sunflower42');
+    lab.ac.update({ faults: { failWrite: { cmdId: 700 } } });
+    submit();
+    await until(() => screen.queryByTestId('wifi-error') !== null, 'the send failure');
+    expect(live.ble.wifiScanStatus).toBe('error');
+
+    lab.ac.update({ faults: { failWrite: null } });
+    submit();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
+  });
+});
+
+describe('the cloud user id', () => {
+  test('sent 3 s after opening, as the account holds it now', async () => {
+    await renderApp();
+    const { phone } = await logIn();
+    await fetchLab('PATCH', `/lab/accounts/${phone}`, { zarniUserId: 'zu-refreshed' });
+    await pair();
+    await openWifi();
+    await advance(2900);
+    expect(lab.ac.snapshot().userId).toBe('');
+    await until(() => lab.ac.snapshot().userId !== '', 'the user id');
+    expect(lab.ac.snapshot().userId).toBe('zu-refreshed');
+    expect(live.user.userData?.zarniUserId).toBe('zu-refreshed');
+  });
+
+  test('leaving within 3 s sends nothing', async () => {
+    await renderApp();
+    await logIn();
+    await pair();
+    await openWifi();
+    await advance(2000);
+    fireEvent.press(screen.getByTestId('wifi-back'));
+    await advance(0);
+    expect(screen.queryByTestId('screen-WifiConfig')).toBeNull();
+    expect(live.ble.wifiScanStatus).toBe('idle');
+    await advance(5000);
+    expect(lab.ac.snapshot().userId).toBe('');
+  });
+
+  test('an account without a cloud user id sends nothing', async () => {
+    await renderApp();
+    const { phone } = await logIn();
+    await fetchLab('PATCH', `/lab/accounts/${phone}`, { zarniUserId: null });
+    await pair();
+    await openWifi();
+    await advance(5000);
+    expect(lab.ac.snapshot().userId).toBe('');
+    expect(live.user.userData?.zarniUserId).toBeNull();
+  });
+});
