@@ -240,7 +240,7 @@ describe('joining a network', () => {
 
     fireEvent.press(screen.getByTestId('wifi-success-ok'));
     expect(screen.getByTestId('screen-MainApp')).toBeTruthy();
-    expect(nav.getRootState().routes.map((route) => route.name)).toEqual(['MainApp']);
+    expect(nav.getRootState()?.routes.map((route) => route.name)).toEqual(['MainApp']);
     // Leaving returned the session's Wi-Fi state to the start.
     expect(live.ble.wifiScanStatus).toBe('idle');
     expect(live.ble.wifiNetworks).toEqual([]);
@@ -257,7 +257,7 @@ describe('joining a network', () => {
     await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
     expect(screen.getByText('Your AC is now connected to Tavrel Lab 5G.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('wifi-success-ok'));
-    expect(nav.getRootState().routes.map((route) => route.name)).toEqual(['GuestMainApp']);
+    expect(nav.getRootState()?.routes.map((route) => route.name)).toEqual(['GuestMainApp']);
   });
 
   test('a rescan clears the chosen network and the password', async () => {
