@@ -96,6 +96,7 @@ export class LabCentral implements BleCentral {
   private readonly links = new Map<string, Link>();
   private readonly disconnectListeners = new Map<string, Set<BleDisconnectListener>>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pendingConnects = new Set<{ deviceId: string; end(): void }>();
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private scanListener: BleScanListener | null = null;
   private lateness = 0;
@@ -159,7 +160,25 @@ export class LabCentral implements BleCentral {
       throw new BleCentralError('ConnectionFailed', `Device ${deviceId} refused the connection`);
     }
     if (answer === 'silent' || !link) {
-      await this.sleep(options.timeoutMs);
+      // As on a phone, cancelling the connection ends an attempt still waiting for an answer.
+      const cancelled = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          this.pendingConnects.delete(cancel);
+          resolve(false);
+        }, options.timeoutMs);
+        const cancel = {
+          deviceId,
+          end: () => {
+            clearTimeout(timer);
+            this.timers.delete(timer);
+            resolve(true);
+          },
+        };
+        this.timers.add(timer);
+        this.pendingConnects.add(cancel);
+      });
+      if (cancelled) throw new BleCentralError('OperationCancelled', 'Operation was cancelled');
       throw new BleCentralError('ConnectionTimedOut', 'Operation timed out');
     }
     this.links.set(deviceId, link);
@@ -219,6 +238,11 @@ export class LabCentral implements BleCentral {
   }
 
   async cancelConnection(deviceId: string): Promise<void> {
+    for (const pending of [...this.pendingConnects]) {
+      if (pending.deviceId !== deviceId) continue;
+      this.pendingConnects.delete(pending);
+      pending.end();
+    }
     const link = this.links.get(deviceId);
     if (!link) return;
     link.monitors.clear();

@@ -37,6 +37,12 @@ export const DEVICE_FILTER: readonly string[] = ['TAVR'];
 export const CONNECT_ATTEMPTS = 3;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const CONNECT_RETRY_DELAY_MS = 1_000;
+/** A connection the user ended before the link came up; nothing to tell them. */
+export const CONNECT_CANCELLED = 'Connection cancelled.';
+
+export function isConnectCancelled(error: unknown): boolean {
+  return error instanceof Error && error.message === CONNECT_CANCELLED;
+}
 export const REQUESTED_MTU = 512;
 /** What a scan reports for a device whose signal strength the stack did not give. */
 export const UNKNOWN_RSSI = -127;
@@ -52,8 +58,6 @@ export interface BleServiceOptions {
   central?: BleCentral;
   sleep?: Sleep;
 }
-
-const defaultSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
@@ -102,19 +106,22 @@ function hex2(value: number): string {
  */
 export class BleTransport {
   private centralValue: BleCentral | undefined;
-  private readonly sleep: Sleep;
+  /** The pause between attempts when a test sets its own; else a timer a disconnect clears. */
+  private readonly sleep: Sleep | undefined;
   private connectedDevice: BleDevice | undefined;
   private notifySubscription: BleSubscription | undefined;
   private indicateSubscription: BleSubscription | undefined;
   private disconnectSubscription: BleSubscription | undefined;
   private readonly seen = new Set<string>();
   private scanning = false;
+  /** The connection attempts under way, which a disconnect before the link is up must end. */
+  private readonly attempts = new Set<{ deviceId: string; cancelled: boolean; wake(): void }>();
   oduRequestPending = false;
   writeWithResponse = false;
 
   constructor(options: BleServiceOptions = {}) {
     this.centralValue = options.central;
-    this.sleep = options.sleep ?? defaultSleep;
+    this.sleep = options.sleep;
   }
 
   /** Hands in the Bluetooth central; the app does this once at start-up. */
@@ -221,22 +228,50 @@ export class BleTransport {
     l: TavrelCallback | undefined,
     log: LogFn,
   ): Promise<{ central: BleCentral; device: BleDevice }> {
-    for (let attempt = 1; ; attempt++) {
-      log(`Connection attempt ${attempt}/${CONNECT_ATTEMPTS}...`);
-      try {
-        const central = this.requireCentral();
-        const device = await central.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
-        log(`BLE link established on attempt ${attempt}`);
-        return { central, device };
-      } catch (error) {
-        log(`Attempt ${attempt} failed: ${errorText(error)}`);
-        if (attempt >= CONNECT_ATTEMPTS) {
-          l?.onError?.(`Connect error: ${errorText(error)}`);
-          throw error;
+    const attempt = { deviceId, cancelled: false, wake: () => {} };
+    this.attempts.add(attempt);
+    const cancelled = () => {
+      log('Connection cancelled');
+      return new Error(CONNECT_CANCELLED);
+    };
+    try {
+      for (let n = 1; ; n++) {
+        log(`Connection attempt ${n}/${CONNECT_ATTEMPTS}...`);
+        try {
+          const central = this.requireCentral();
+          const device = await central.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
+          if (attempt.cancelled) {
+            // The user left before the link came up: it must not stay up behind their back.
+            await central.cancelConnection(device.id).catch(() => {});
+            throw cancelled();
+          }
+          log(`BLE link established on attempt ${n}`);
+          return { central, device };
+        } catch (error) {
+          if (attempt.cancelled) throw isConnectCancelled(error) ? error : cancelled();
+          log(`Attempt ${n} failed: ${errorText(error)}`);
+          if (n >= CONNECT_ATTEMPTS) {
+            l?.onError?.(`Connect error: ${errorText(error)}`);
+            throw error;
+          }
+          log('Retrying in 1s...');
+          await new Promise<void>((resolve) => {
+            if (this.sleep) {
+              attempt.wake = resolve;
+              void this.sleep(CONNECT_RETRY_DELAY_MS).then(resolve);
+              return;
+            }
+            const timer = setTimeout(resolve, CONNECT_RETRY_DELAY_MS);
+            attempt.wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          if (attempt.cancelled) throw cancelled();
         }
-        log('Retrying in 1s...');
-        await this.sleep(CONNECT_RETRY_DELAY_MS);
       }
+    } finally {
+      this.attempts.delete(attempt);
     }
   }
 
@@ -799,6 +834,22 @@ export class BleTransport {
     const l = guardListener(listener);
     const { log } = createTaggedLogger('DISCONNECT', listenerSink(l));
     const device = this.connectedDevice;
+    // Attempts still under way, including ones a newer connection overtook, end here too.
+    const pendingIds = new Set<string>();
+    for (const attempt of this.attempts) {
+      attempt.cancelled = true;
+      attempt.wake();
+      pendingIds.add(attempt.deviceId);
+    }
+    if (!device && pendingIds.size > 0) {
+      for (const id of pendingIds) {
+        log(`Cancelling the connection to ${id}...`);
+        await this.requireCentral()
+          .cancelConnection(id)
+          .catch((error: unknown) => log(`cancelDeviceConnection: ${errorText(error)} (ignored)`));
+      }
+      return;
+    }
     if (!device) {
       log('No connected device to disconnect');
       return;

@@ -1,5 +1,5 @@
 import type { BleCentral, BleDevice } from '../platform/ble/types';
-import { BleService, BleTransport } from './bleService';
+import { BleService, BleTransport, isConnectCancelled } from './bleService';
 import { TAVREL_CALLBACK_NAMES, callListener, errorText } from './callback';
 import { FirmwareUpdater, OtaService } from './otaService';
 import type { HdcpRecord, TavrelCallback } from './types';
@@ -96,7 +96,8 @@ export class DeviceManager {
     try {
       return await this.ble.connect(deviceId, internal);
     } catch (error) {
-      callListener(this.listener, 'onError', [errorText(error)]);
+      // A connection the user cancelled by disconnecting is no failure to show them.
+      if (!isConnectCancelled(error)) callListener(this.listener, 'onError', [errorText(error)]);
       throw error;
     }
   }
