@@ -50,6 +50,8 @@ export const TEXTS = {
     'The AC did not list any Wi-Fi networks. Make sure it is on and close by, then try again.',
   wifiJoinTimeout:
     'The AC did not say whether it joined the network. Check the password and that the network is in range, then try again.',
+  linkEndedWhileWaiting:
+    'The Bluetooth connection to the AC ended before it answered. Reconnect and try again.',
   otaCheckFailed: 'Could not check for updates.',
   otaFailed: 'Firmware update failed.',
   oduTimeout:
@@ -156,6 +158,8 @@ export class DeviceSession implements BLEOperations {
   private wifiTimer: Timer | undefined;
   private oduTimer: Timer | undefined;
   private authDone = false;
+  /** Bumped by every connect, disconnect and reset, so a failure they overtook stays quiet. */
+  private linkRun = 0;
   /** Counts rejected passkeys, so that a submission can tell one arrived while it was sent. */
   private rejections = 0;
   private lastAppState: AppStateStatus;
@@ -281,6 +285,21 @@ export class DeviceSession implements BLEOperations {
     this.oduTimer = undefined;
   }
 
+  /** Answers to a Wi-Fi or outdoor-unit request come on the link that asked; none will now. */
+  private endLinkWaits(): void {
+    this.clearWifiTimer();
+    this.clearOduTimer();
+    const { wifiScanStatus, oduLoading } = this.state;
+    if (wifiScanStatus === 'scanning' || wifiScanStatus === 'connecting') {
+      this.dispatch({
+        type: 'WIFI_CONNECT_RESULT',
+        success: false,
+        error: TEXTS.linkEndedWhileWaiting,
+      });
+    }
+    if (oduLoading) this.dispatch({ type: 'ODU_FAILED', error: TEXTS.linkEndedWhileWaiting });
+  }
+
   private clearAllTimers(): void {
     this.clearReconnectTimer();
     this.clearConnectTimer();
@@ -325,6 +344,7 @@ export class DeviceSession implements BLEOperations {
   connectToDevice = async (deviceId: string): Promise<void> => {
     this.clearReconnectTimer();
     this.clearConnectTimer();
+    const run = ++this.linkRun;
     this.autoReconnect = true;
     this.currentDeviceId = deviceId;
     this.reconnectAttempts = 0;
@@ -342,6 +362,8 @@ export class DeviceSession implements BLEOperations {
     try {
       await this.manager.connect(deviceId);
     } catch (error) {
+      // A disconnect or a newer connection has already put the state where the user wants it.
+      if (run !== this.linkRun) return;
       this.clearConnectTimer();
       const text = messageOf(error) ?? TEXTS.connectFailed;
       this.dispatch({ type: 'ERROR', error: text });
@@ -350,6 +372,7 @@ export class DeviceSession implements BLEOperations {
   };
 
   disconnect = (): void => {
+    this.linkRun += 1;
     this.autoReconnect = false;
     this.currentDeviceId = undefined;
     this.reconnectAttempts = 0;
@@ -357,6 +380,7 @@ export class DeviceSession implements BLEOperations {
     this.clearAllTimers();
     void this.manager.disconnect().catch(ignore);
     this.dispatch({ type: 'DISCONNECTED' });
+    this.endLinkWaits();
   };
 
   private onLinkLost(): void {
@@ -364,6 +388,7 @@ export class DeviceSession implements BLEOperations {
     this.clearAuthTimer();
     this.authDone = false;
     this.dispatch({ type: 'DISCONNECTED' });
+    this.endLinkWaits();
     if (this.autoReconnect) this.toast('info', 'Disconnected', 'Attempting to reconnect...');
     this.scheduleReconnect();
   }
@@ -552,12 +577,14 @@ export class DeviceSession implements BLEOperations {
     void this.manager.factoryReset().catch(ignore);
     this.forgetPasskey();
     void this.names.removeDeviceName(deviceId);
+    this.linkRun += 1;
     this.autoReconnect = false;
     this.currentDeviceId = undefined;
     this.reconnectAttempts = 0;
     this.authDone = false;
     this.clearAllTimers();
     this.dispatch({ type: 'DISCONNECTED' });
+    this.endLinkWaits();
   };
 
   clearError = (): void => this.dispatch({ type: 'CLEAR_ERROR' });
