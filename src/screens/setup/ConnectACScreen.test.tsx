@@ -110,7 +110,7 @@ function Capture() {
 }
 
 /** The screen over the real user, device and cloud sessions, the first two talking to the lab. */
-async function openConnect(): Promise<void> {
+async function openConnect(fetchForList: typeof fetch = nodeFetch): Promise<void> {
   central = createLabCentral(lab.ac, { advertiseIntervalMs: 50 });
   const manager = new DeviceManager(
     new BleTransport({ central }),
@@ -120,7 +120,7 @@ async function openConnect(): Promise<void> {
     baseURL: `${lab.httpUrl}/dev`,
     secureStore: createMemoryStore(),
   });
-  const deviceService = { baseUrl: lab.httpUrl, fetch: nodeFetch };
+  const deviceService = { baseUrl: lab.httpUrl, fetch: fetchForList };
   render(
     <UserProvider client={client} userStore={createMemoryStore()}>
       <BLEProvider
@@ -442,5 +442,24 @@ describe('cloud devices', () => {
     fireEvent.press(screen.getByLabelText('Connect Study'));
     await until(() => hasId('screen-MainApp'), 'the user tabs');
     expect(live.cloud.device).toEqual({ ...entry, prodtype: 'ac', prodmodel: '' });
+  });
+
+  test('an answer that arrives after the user went back is dropped', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowFetch: typeof fetch = async (...args) => {
+      const answer = await nodeFetch(...args);
+      await held;
+      return answer;
+    };
+    await openConnect(slowFetch);
+    await logIn();
+    fireEvent.press(screen.getByLabelText('Connect via Cloud'));
+    expect(shows('Fetching your devices…')).toBe(true);
+    fireEvent.press(screen.getByTestId('connect-back'));
+    release();
+    await advance(100);
+    expect(shows('How would you like to connect?')).toBe(true);
+    expect(shows(/found on your account/)).toBe(false);
   });
 });
