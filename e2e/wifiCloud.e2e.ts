@@ -1,0 +1,167 @@
+// Browser tests of the set-up and insight screens against the lab: pairing over the radio
+// bridge, the outdoor unit and the power reading, then the Wi-Fi set-up and the cloud path.
+import type { Page } from 'playwright-core';
+
+import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+
+const PASSKEY = '4321';
+
+let stack: TestStack;
+const pages: AppPage[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+beforeEach(async () => {
+  await lab('POST', '/lab/ac/reset');
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((app) => app.close()));
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+async function lab(
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${stack.lab.httpUrl}${route}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+const acState = () => lab('GET', '/lab/ac');
+
+/** Polls the lab until `check` holds for the virtual AC. */
+async function acUntil(check: (ac: Record<string, unknown>) => boolean, what: string) {
+  for (let i = 0; i < 100; i++) {
+    const ac = await acState();
+    if (check(ac)) return ac;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The virtual AC never showed ${what}`);
+}
+
+/** A new account, signed up with the lab's one-time code; ends on the four-tab bar. */
+async function signUp(): Promise<AppPage> {
+  const app = await openApp(stack);
+  pages.push(app);
+  const { page } = app;
+  const phone = `6${String(Date.now()).slice(-9)}`;
+  await byTestId(page, 'welcome-sign-up').click();
+  await byTestId(page, 'sign-up-name').fill('Ravi Menon');
+  await byTestId(page, 'sign-up-phone').fill(phone);
+  await byTestId(page, 'sign-up-phone-action').click();
+  await byTestId(page, 'otp-input').waitFor();
+  const { otp } = (await lab('GET', `/lab/otp/${phone}`)) as { otp: string };
+  await byTestId(page, 'otp-input').fill(otp);
+  await page.getByText('Your number is verified').waitFor();
+  await byTestId(page, 'sign-up-create').click();
+  await byTestId(page, 'tab-Remote').waitFor();
+  return app;
+}
+
+/** Pairs the lab's AC over the radio bridge from the Remote tab; ends back on the tab bar. */
+async function pairOverBluetooth(page: Page): Promise<void> {
+  const { id } = (await acState()) as { id: string };
+  await byTestId(page, 'remote-connect').click();
+  await byTestId(page, 'connect-ble').click();
+  await byTestId(page, `scan-device-${id}`).click();
+  await byTestId(page, 'scan-connect').click();
+  await byTestId(page, 'passkey-input').fill(PASSKEY);
+  await byTestId(page, 'passkey-submit').click();
+  await byTestId(page, 'remote-panel').waitFor();
+}
+
+test("the analytics hub shows the AC's power, and the outdoor-unit request its fault list", async () => {
+  await lab('PATCH', '/lab/ac', {
+    passkey: PASSKEY,
+    power: true,
+    powerValue: 1150,
+    filterLife: 42,
+    oduFaults: [
+      { code: 'E1', status: '00' },
+      { code: 'F3', status: '01' },
+      { code: 'E4', status: '00' },
+    ],
+  });
+  const app = await signUp();
+  const { page } = app;
+  await pairOverBluetooth(page);
+
+  await byTestId(page, 'tab-Analytics').click();
+  await byTestId(page, 'screen-AnalyticsMain').waitFor();
+  await page.getByText('Currently using 1150W').waitFor();
+  await page.getByText('Filter: 42% — Needs attention').waitFor();
+
+  await byTestId(page, 'analytics-electricity').click();
+  await byTestId(page, 'power-estimate').getByText('≈ ₹9.20/hr at ₹8/kWh').waitFor();
+  await byTestId(page, 'screen-ElectricityDetails').getByLabel('Back').click();
+
+  await byTestId(page, 'analytics-health').click();
+  await byTestId(page, 'health-request').click();
+  const rows = byTestId(page, 'odu-rows');
+  await rows.waitFor();
+  const labels = await rows
+    .locator('[data-testid^="odu-row-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+  expect(labels.slice(0, 2)).toEqual(['E1 IDU fan fault: OK', 'F3 IPM module: FAULT']);
+  expect(labels[2]).toMatch(/^E4 .+: OK$/);
+  expect(labels).toHaveLength(3);
+  await expect(byTestId(page, 'odu-count-fault').innerText()).resolves.toContain('1');
+  expect(app.errors).toEqual([]);
+});
+
+test('Wi-Fi set-up with a wrong password, then the right one; then the AC over the cloud', async () => {
+  await lab('PATCH', '/lab/ac', { passkey: PASSKEY, power: true });
+  const app = await signUp();
+  const { page } = app;
+  await pairOverBluetooth(page);
+
+  await byTestId(page, 'tab-Profile').click();
+  await byTestId(page, 'profile-my-ac-units').click();
+  await byTestId(page, 'unit-wifi').click();
+  await byTestId(page, 'wifi-form').waitFor();
+  await byTestId(page, 'wifi-picker-field').click();
+  await byTestId(page, 'wifi-picker').getByLabel('HomeNet', { exact: true }).click();
+  await byTestId(page, 'wifi-password').fill('not-the-password');
+  await byTestId(page, 'wifi-submit').click();
+  await byTestId(page, 'wifi-error').getByText('Wrong password or AC could not connect.').waitFor();
+
+  const { password } = (
+    (await fetch(`${stack.lab.httpUrl}/lab/networks`).then((r) => r.json())) as {
+      ssid: string;
+      password: string;
+    }[]
+  ).find((n) => n.ssid === 'HomeNet') as {
+    password: string;
+  };
+  await byTestId(page, 'wifi-password').fill(password);
+  await byTestId(page, 'wifi-submit').click();
+  await byTestId(page, 'wifi-success').getByText('Your AC is now connected to HomeNet.').waitFor();
+  await byTestId(page, 'wifi-success-ok').click();
+  await byTestId(page, 'tab-Remote').waitFor();
+  // The AC was told whose it is, joined the network and reached the broker.
+  await acUntil(
+    (ac) =>
+      (ac.wifi as { joined: boolean }).joined && ac.userId !== '' && ac.cloudConnected === true,
+    'the network, the user id and the broker',
+  );
+
+  await byTestId(page, 'tab-Profile').click();
+  await byTestId(page, 'units-add-another').click();
+  await byTestId(page, 'connect-cloud').click();
+  await byTestId(page, 'cloud-connect-0').click();
+  await byTestId(page, 'remote-panel').waitFor({ timeout: 20000 });
+  await page.getByLabel('AC Running', { exact: true }).click();
+  await acUntil((ac) => ac.power === false, 'power off');
+  expect(app.errors).toEqual([]);
+});
