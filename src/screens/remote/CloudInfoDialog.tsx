@@ -30,7 +30,12 @@ export function CloudInfoDialog({
         accessibilityLabel="Close device information"
       >
         {/* The card takes its own touches so that only a tap beside it closes the dialog. */}
-        <Pressable style={styles.card} testID="remote-cloud-info" onPress={() => {}}>
+        <Pressable
+          style={styles.card}
+          testID="remote-cloud-info"
+          onPress={() => {}}
+          accessible={false}
+        >
           <Text style={styles.title}>Cloud Device Info</Text>
           {ROWS.map(({ label, field }) => (
             <View key={field} style={styles.row}>

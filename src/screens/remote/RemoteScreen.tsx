@@ -351,7 +351,7 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
           </View>
           {convertibleOn ? (
             <>
-              <Text style={styles.subTitle}>Tonnage Level</Text>
+              <Text style={[styles.subTitle, styles.levelTitle]}>Tonnage Level</Text>
               <View style={styles.chips}>
                 {[1, 2, 3, 4, 5].map((n) => (
                   <Chip
@@ -461,6 +461,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 10,
   },
+  levelTitle: { marginTop: 14 },
   note: { marginTop: 10, fontFamily: FONTS.regular, fontSize: 12, color: PANEL.muted },
   timerGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   timerOption: {
