@@ -74,8 +74,11 @@ test('a guest sets up a factory-fresh AC, turns it on and raises the temperature
   await page.getByRole('button', { name: 'Set Password' }).click();
   await page.getByText('Passkey cannot be 5862. Please pick another 4-digit code.').waitFor();
   await shot(page, 'connect-passkey-refused');
+  // The button took the focus; a tap on the boxes brings the keypad back.
+  await byTestId(page, 'passkey-boxes').click();
   await page.keyboard.press('Backspace');
   await page.keyboard.type('1');
+  await byTestId(page, 'passkey-box-3').getByText('1').waitFor();
   await page.getByRole('button', { name: 'Set Password' }).click();
 
   await byTestId(page, 'remote-panel').waitFor();
