@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { UserContext, type UserSession } from '../account';
+import { createAccountClient, UserContext, type UserSession } from '../account';
+import { createMemoryStore } from '../platform/storage';
 import { CloudMQTTProvider } from '../cloud';
 import { BLEProvider } from '../session';
 import { AppNavigator, navigationRef } from './AppNavigator';
@@ -16,8 +17,14 @@ jest.mock('../screens/services/PartnerServiceWebViewScreen', () => ({
 }));
 
 // Only the two fields the navigator reads; the rest of the session does not matter here.
+// Navigation is what these tests look at; a screen's backend call reaches no server and fails.
+const unreachableClient = createAccountClient({
+  baseURL: 'http://127.0.0.1:9/dev',
+  secureStore: createMemoryStore(),
+});
+
 function session(isLoggedIn: boolean, isRestoring = false): UserSession {
-  return { isLoggedIn, isRestoring } as UserSession;
+  return { isLoggedIn, isRestoring, client: unreachableClient } as UserSession;
 }
 
 function Navigator({ value }: { value: UserSession }) {

@@ -2,7 +2,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { UserContext, type UserSession } from '../account';
+import { createAccountClient, UserContext, type UserSession } from '../account';
+import { createMemoryStore } from '../platform/storage';
 import { CloudMQTTProvider } from '../cloud';
 import { BLEProvider } from '../session';
 import { COLORS } from '../ui';
@@ -45,8 +46,14 @@ jest.mock('../screens/services/PartnerServiceWebViewScreen', () => {
   };
 });
 
+// Navigation is what these tests look at; a screen's backend call reaches no server and fails.
+const unreachableClient = createAccountClient({
+  baseURL: 'http://127.0.0.1:9/dev',
+  secureStore: createMemoryStore(),
+});
+
 function session(isLoggedIn: boolean): UserSession {
-  return { isLoggedIn, isRestoring: false } as UserSession;
+  return { isLoggedIn, isRestoring: false, client: unreachableClient } as UserSession;
 }
 
 function renderApp(isLoggedIn: boolean) {

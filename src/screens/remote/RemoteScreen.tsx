@@ -75,7 +75,7 @@ export function RemoteScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="remote-screen">
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Remote">
       {content}
     </View>
   );
