@@ -71,6 +71,11 @@ module.exports = defineConfig([
     files: ['lab/**', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**'],
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
+  {
+    // jest.mock factories run before imports are bound, so they must use require().
+    files: ['**/*.test.{ts,tsx}', 'test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   ...Object.keys(layers).map((layer) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],
