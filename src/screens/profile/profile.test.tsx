@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
 import { useEffect } from 'react';
 import Toast from 'react-native-toast-message';
