@@ -42,12 +42,16 @@ const acState = () => lab('GET', '/lab/ac');
 
 /** Polls the lab until `check` holds for the virtual AC. */
 async function acUntil(check: (ac: Record<string, unknown>) => boolean, what: string) {
+  let ac: Record<string, unknown> = {};
   for (let i = 0; i < 100; i++) {
-    const ac = await acState();
+    ac = await acState();
     if (check(ac)) return ac;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error(`The virtual AC never showed ${what}`);
+  const { wifi, userId, cloudConnected, power } = ac;
+  throw new Error(
+    `The virtual AC never showed ${what}: ${JSON.stringify({ wifi, userId, cloudConnected, power })}`,
+  );
 }
 
 /** A new account, signed up with the lab's one-time code; ends on the four-tab bar. */
