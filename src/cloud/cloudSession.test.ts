@@ -191,6 +191,17 @@ describe('acknowledgement', () => {
     expect(cloud.actions.filter((a) => a.type === 'ERROR')).toHaveLength(1);
   });
 
+  test('a disconnect while the session subscribes is not reported as an error', async () => {
+    const cloud = startSession();
+    void cloud.session.connect(device);
+    await until(() => cloud.actions.some((action) => action.type === 'CONNECTED'));
+    cloud.session.disconnect();
+    await settle(300);
+    expect(output.filter((line) => line.includes('❌'))).toEqual([]);
+    expect(output.some((line) => line.startsWith('[CLOUD MQTT] published ping'))).toBe(false);
+    expect(cloud.state).toEqual(INITIAL_CLOUD_STATE);
+  });
+
   test('disconnect stops the timer and resets the state', async () => {
     const cloud = startSession();
     await cloud.session.connect(device);

@@ -98,7 +98,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     }, ACK_TIMEOUT_MS);
   }
 
-  async function onConnect(): Promise<void> {
+  async function onConnect(startedIn: number): Promise<void> {
     console.log('[CLOUD MQTT] ✅ connected');
     dispatch({ type: 'CONNECTED' });
     const device = currentDevice;
@@ -106,7 +106,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const topics = cloudTopics(device);
     await module.subscribe(topics.wildcard);
     console.log('[CLOUD MQTT] 🔍 DEBUG wildcard subscribed:', topics.wildcard);
+    if (startedIn !== run) return;
     await module.subscribe(topics.ack);
+    if (startedIn !== run) return;
     await module.publish(topics.ping, 'ping');
     console.log('[CLOUD MQTT] subscribed to ack:', topics.ack);
     console.log('[CLOUD MQTT] published ping to:', topics.ping);
@@ -150,7 +152,10 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   } else {
     subscriptions.push(
       module.addListener('onConnect', () => {
-        void onConnect().catch((err: unknown) => {
+        const startedIn = run;
+        void onConnect(startedIn).catch((err: unknown) => {
+          // A disconnect during the subscriptions makes them fail; that is the user's doing.
+          if (startedIn !== run) return;
           console.error('[CLOUD MQTT] ❌ error:', messageOf(err));
         });
       }),
