@@ -11,6 +11,9 @@ import { serveWeb, WEB_HOST, WEB_PORT, type WebServer } from '../scripts/web';
 
 const LAB_HOST = process.env.LAB_HOST ?? '127.0.0.1';
 const LAB_HTTP_PORT = Number(process.env.LAB_HTTP_PORT ?? 4000);
+// The web build looks for the broker on the lab's default ports, so the lab must use them.
+const LAB_MQTT_PORT = Number(process.env.LAB_MQTT_PORT ?? 8883);
+const LAB_MQTT_WS_PORT = Number(process.env.LAB_MQTT_WS_PORT ?? 8884);
 
 function isExecutable(file: string): boolean {
   try {
@@ -53,6 +56,8 @@ export async function startStack(): Promise<TestStack> {
   const lab = await startLab({
     host: LAB_HOST,
     httpPort: LAB_HTTP_PORT,
+    mqttPort: LAB_MQTT_PORT,
+    mqttWsPort: LAB_MQTT_WS_PORT,
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-lab-')),
     log: (line) => labLog.push(line),
   });
