@@ -1,5 +1,6 @@
 // A guest's first minutes, in the browser against the lab: Welcome, Connect AC over the radio
-// bridge, pairing with the virtual AC, and the Remote screen driving it.
+// bridge, pairing with the virtual AC, and the Remote screen driving it; and the account's
+// cloud device list for a user who signed up.
 import type { Page } from 'playwright-core';
 
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
@@ -16,11 +17,11 @@ beforeAll(async () => {
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  stack.lab.ac.labReset();
+  stack?.lab.ac.labReset();
 });
 
 afterAll(async () => {
-  await stack.close();
+  await stack?.close();
 });
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -119,4 +120,56 @@ test('a paired AC asks for its passkey and refuses a wrong one', async () => {
   await page.getByText('How would you like to connect?').waitFor();
   await acShows((ac) => !ac.connected);
   expect(app.errors).toEqual([]);
+});
+
+test("a signed-up user lists the account's ACs; a failing list shows the server's answer", async () => {
+  app = await openApp(stack);
+  const { page } = app;
+  const phone = `7${String(Date.now()).slice(-9)}`;
+  await byTestId(page, 'welcome-sign-up').click();
+  await byTestId(page, 'sign-up-name').fill('Meera Shah');
+  await byTestId(page, 'sign-up-phone').fill(phone);
+  await byTestId(page, 'sign-up-phone-action').click();
+  await byTestId(page, 'otp-input').waitFor();
+  const code = (await (await fetch(`${stack.lab.httpUrl}/lab/otp/${phone}`)).json()) as {
+    otp: string;
+  };
+  await byTestId(page, 'otp-input').fill(code.otp);
+  await page.getByText('Your number is verified').waitFor();
+  await byTestId(page, 'sign-up-create').click();
+  await byTestId(page, 'tab-Remote').waitFor();
+  const account = (await (await fetch(`${stack.lab.httpUrl}/lab/accounts/${phone}`)).json()) as {
+    zarniUserId: string;
+  };
+  stack.lab.ac.update({ state: { userId: account.zarniUserId } });
+
+  await byTestId(page, 'remote-connect').click();
+  await page.getByRole('button', { name: 'Connect via Cloud' }).click();
+  await page.getByText('1 device found on your account.').waitFor();
+  const listed = stack.lab.ac.snapshot().name;
+  await page.getByText(listed).waitFor();
+  await shot(page, 'connect-cloud-list');
+  const request = app.labTraffic.find((exchange) => exchange.url.includes('/zarni/user/devices'));
+  expect(request?.url).toBe(
+    `${stack.lab.httpUrl}/zarni/user/devices?user=${encodeURIComponent(account.zarniUserId)}`,
+  );
+
+  await fetch(`${stack.lab.httpUrl}/lab/device-service`, {
+    method: 'PATCH',
+    body: JSON.stringify({ listStatus: 500, listBody: 'database down' }),
+  });
+  await byTestId(page, 'connect-back').click();
+  await page.getByRole('button', { name: 'Connect via Cloud' }).click();
+  await page.getByText('Server error 500: database down').waitFor();
+  await shot(page, 'connect-cloud-error');
+  await fetch(`${stack.lab.httpUrl}/lab/device-service/reset`, { method: 'POST' });
+
+  await page.getByRole('button', { name: 'Retry' }).click();
+  // The page's failed request for the list (status 500) is the one console error expected.
+  expect(app.errors.filter((error) => !error.includes('500'))).toEqual([]);
+  // Connect hands the AC to the cloud session and returns to the tabs, where the Remote screen
+  // follows the cloud session's progress.
+  await page.getByRole('button', { name: `Connect ${listed}` }).click();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="screen-ConnectAC"]'));
+  expect(await byTestId(page, 'tab-Remote').count()).toBe(1);
 });

@@ -229,7 +229,8 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
       void cloud.connect(toCloudDevice(entry)).catch((error: unknown) => {
         console.warn(`[ConnectAC] cloud connect failed: ${messageOf(error)}`);
       });
-      navigation.navigate('MainApp');
+      // Back to the tab bar this screen was opened over, rather than a second one on top of it.
+      navigation.popTo('MainApp');
     },
     [cloud, navigation],
   );

@@ -114,7 +114,9 @@ export async function fetchCloudDevices(
   options: CloudListOptions,
 ): Promise<CloudListEntry[]> {
   const url = `${options.baseUrl}/zarni/user/devices?user=${encodeURIComponent(userId)}`;
-  const answer = await options.fetch(url, {
+  // Called unbound: a browser's fetch refuses to run as a method of another object.
+  const { fetch: get } = options;
+  const answer = await get(url, {
     method: 'GET',
     credentials: 'omit',
     signal: options.signal,
