@@ -134,6 +134,9 @@ test('Wi-Fi set-up with a wrong password, then the right one; then the AC over t
   await byTestId(page, 'profile-my-ac-units').click();
   await byTestId(page, 'unit-wifi').click();
   await byTestId(page, 'wifi-form').waitFor();
+  // The screen tells the AC whose it is 3 s after it opens; a person takes longer than that
+  // to pick a network, so wait for it as they would.
+  await acUntil((ac) => ac.userId !== '', 'the user id');
   await byTestId(page, 'wifi-picker-field').click();
   await byTestId(page, 'wifi-picker').getByLabel('HomeNet', { exact: true }).click();
   await byTestId(page, 'wifi-password').fill('not-the-password');
@@ -155,12 +158,13 @@ test('Wi-Fi set-up with a wrong password, then the right one; then the AC over t
   await byTestId(page, 'tab-Remote').waitFor();
   // The AC was told whose it is, joined the network and reached the broker.
   await acUntil(
-    (ac) =>
-      (ac.wifi as { joined: boolean }).joined && ac.userId !== '' && ac.cloudConnected === true,
-    'the network, the user id and the broker',
+    (ac) => (ac.wifi as { joined: boolean }).joined && ac.cloudConnected === true,
+    'the network and the broker',
   );
 
+  // The success alert reset the app to the tab bar, so the profile stack opens at its start.
   await byTestId(page, 'tab-Profile').click();
+  await byTestId(page, 'profile-my-ac-units').click();
   await byTestId(page, 'units-add-another').click();
   await byTestId(page, 'connect-cloud').click();
   await byTestId(page, 'cloud-connect-0').click();

@@ -229,8 +229,9 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
       void cloud.connect(toCloudDevice(entry)).catch((error: unknown) => {
         console.warn(`[ConnectAC] cloud connect failed: ${messageOf(error)}`);
       });
-      // Back to the tab bar this screen was opened over, rather than a second one on top of it.
-      navigation.popTo('MainApp');
+      // Back to the tab bar this screen was opened over, rather than a second one on top of it,
+      // on the Remote tab, where the cloud session's progress shows.
+      navigation.popTo('MainApp', { screen: 'Remote' });
     },
     [cloud, navigation],
   );
