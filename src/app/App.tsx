@@ -41,4 +41,7 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  // Clipped, so that a toast waiting below the screen does not make a browser page scroll.
+  fill: { flex: 1, overflow: 'hidden' },
+});
