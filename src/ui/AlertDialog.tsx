@@ -1,3 +1,4 @@
+import { useCallback, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS } from './theme';
@@ -5,25 +6,48 @@ import { COLORS, FONTS } from './theme';
 export interface AlertDialogButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
-  onPress: () => void;
+  onPress?: () => void;
 }
 
 export interface AlertDialogProps {
   visible: boolean;
   title: string;
+  /** An empty text shows the title and buttons alone. */
   message: string;
   buttons: readonly AlertDialogButton[];
+  /** Each button's testID is this one followed by the button's text in lower case. */
   testID?: string;
+  /** The system back; without it, back leaves the alert on screen. */
+  onRequestClose?: () => void;
+}
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 /**
  * A titled alert drawn by the app itself, so that the phone and the browser build show the same
- * title, text and buttons. Neither a tap beside it nor the system back dismisses it: only one of
- * its buttons closes it.
+ * title, text and buttons (the browser build has no system alert). A tap beside it does not
+ * dismiss it: only one of its buttons, or back where the owner allows it, closes it.
  */
-export function AlertDialog({ visible, title, message, buttons, testID }: AlertDialogProps) {
+export function AlertDialog({
+  visible,
+  title,
+  message,
+  buttons,
+  testID,
+  onRequestClose,
+}: AlertDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose ?? (() => {})}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.card}
@@ -34,7 +58,7 @@ export function AlertDialog({ visible, title, message, buttons, testID }: AlertD
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
-          <Text style={styles.message}>{message}</Text>
+          {message !== '' && <Text style={styles.message}>{message}</Text>}
           <View style={styles.buttons}>
             {buttons.map((button) => (
               <Pressable
@@ -42,9 +66,7 @@ export function AlertDialog({ visible, title, message, buttons, testID }: AlertD
                 onPress={button.onPress}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
-                testID={
-                  testID ? `${testID}-${button.text.toLowerCase().replace(/\s+/g, '-')}` : undefined
-                }
+                testID={testID ? `${testID}-${slug(button.text)}` : undefined}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
                 <Text
@@ -63,6 +85,57 @@ export function AlertDialog({ visible, title, message, buttons, testID }: AlertD
       </View>
     </Modal>
   );
+}
+
+export type ShowAlert = (
+  title: string,
+  message: string,
+  buttons: readonly AlertDialogButton[],
+) => void;
+
+interface ShownAlert {
+  title: string;
+  message: string;
+  buttons: readonly AlertDialogButton[];
+}
+
+/**
+ * An alert a screen opens from its handlers, the way it would call a system alert. A button
+ * closes the alert before its action runs, so an action may open the next alert; back acts as
+ * the cancel button, as a system alert's would, and without one the alert stays.
+ */
+export function useAlert(testID: string): [ShowAlert, ReactNode] {
+  const [shown, setShown] = useState<ShownAlert | null>(null);
+
+  const show = useCallback<ShowAlert>((title, message, buttons) => {
+    setShown({ title, message, buttons });
+  }, []);
+
+  const press = (button: AlertDialogButton) => {
+    setShown(null);
+    button.onPress?.();
+  };
+
+  const back = () => {
+    const cancel = shown?.buttons.find((button) => button.style === 'cancel');
+    if (cancel) press(cancel);
+  };
+
+  const view = (
+    <AlertDialog
+      visible={shown !== null}
+      title={shown?.title ?? ''}
+      message={shown?.message ?? ''}
+      buttons={(shown?.buttons ?? []).map((button) => ({
+        ...button,
+        onPress: () => press(button),
+      }))}
+      testID={testID}
+      onRequestClose={back}
+    />
+  );
+
+  return [show, view];
 }
 
 const styles = StyleSheet.create({
@@ -90,7 +163,13 @@ const styles = StyleSheet.create({
     lineHeight: 21,
     color: '#3d5c57',
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: 16,
+    gap: 8,
+  },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
   pressed: { backgroundColor: '#eef5f4' },
   buttonText: { fontFamily: FONTS.semiBold, fontSize: 15, color: COLORS.background },

@@ -1,3 +1,10 @@
+export {
+  AlertDialog,
+  useAlert,
+  type AlertDialogButton,
+  type AlertDialogProps,
+  type ShowAlert,
+} from './AlertDialog';
 export { BackButton } from './BackButton';
 export { Button, type ButtonProps } from './Button';
 export { LoadingView } from './LoadingView';

@@ -7,7 +7,7 @@ import Toast from 'react-native-toast-message';
 import type { ProfileStackScreenProps } from '../../app/routes';
 import { useCloudMQTT } from '../../cloud';
 import { useBLE, useConnectedDeviceName, type OtaStatus } from '../../session';
-import { BackButton, COLORS, FONTS } from '../../ui';
+import { BackButton, COLORS, FONTS, useAlert } from '../../ui';
 import {
   CloudSheet,
   DetailsDialog,
@@ -15,7 +15,6 @@ import {
   RenameDialog,
   ResetDialog,
 } from './acUnitDialogs';
-import { useScreenAlert } from './useScreenAlert';
 
 type IconName = ComponentProps<typeof Feather>['name'];
 
@@ -100,7 +99,7 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
   } = useBLE();
   const { name, rename } = useConnectedDeviceName();
   const { deviceInfo } = useCloudMQTT();
-  const [alert, alertView] = useScreenAlert();
+  const [alert, alertView] = useAlert('screen-alert');
 
   const [renameOpen, setRenameOpen] = useState(false);
   const [entered, setEntered] = useState('');

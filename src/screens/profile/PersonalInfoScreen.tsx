@@ -15,8 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { displayPhone, useUser, validateEmail, type UserRecord } from '../../account';
 import type { ProfileStackScreenProps } from '../../app/routes';
 import { useBLE } from '../../session';
-import { BackButton, COLORS, FONTS, showToast } from '../../ui';
-import { useScreenAlert } from './useScreenAlert';
+import { BackButton, COLORS, FONTS, showToast, useAlert } from '../../ui';
 
 export interface PersonalForm {
   name: string;
@@ -111,7 +110,7 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
   const insets = useSafeAreaInsets();
   const { userData, setUserData, clearUserData, client } = useUser();
   const { disconnect } = useBLE();
-  const [alert, alertView] = useScreenAlert();
+  const [alert, alertView] = useAlert('screen-alert');
 
   const [editing, setEditing] = useState(false);
   const [deleting, setDeleting] = useState(false);

@@ -8,8 +8,7 @@ import type { ProfileStackScreenProps } from '../../app/routes';
 import { MAKER_WEB_DOMAIN, MAKER_WEBSITE_URL } from '../../config';
 import { openAddress } from '../../platform/links';
 import { useBLE } from '../../session';
-import { COLORS, FONTS, Logo, showToast } from '../../ui';
-import { useScreenAlert } from './useScreenAlert';
+import { COLORS, FONTS, Logo, showToast, useAlert } from '../../ui';
 
 type IconName = ComponentProps<typeof Feather>['name'];
 
@@ -71,7 +70,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'ProfileMa
   const insets = useSafeAreaInsets();
   const { userData, logout, clearUserData } = useUser();
   const { disconnect } = useBLE();
-  const [alert, alertView] = useScreenAlert();
+  const [alert, alertView] = useAlert('screen-alert');
 
   const name = userData?.name ? userData.name : 'User';
   const email = userData?.email ?? '';

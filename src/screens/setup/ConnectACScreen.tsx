@@ -20,8 +20,7 @@ import type { RootStackParamList, RootStackScreenProps } from '../../app/routes'
 import { useCloudMQTT } from '../../cloud';
 import { DEVICE_SERVICE_BASE_URL, SUPPORT_EMAIL } from '../../config';
 import { useBLE, type ScanResult } from '../../session';
-import { Button, COLORS, FONTS, showToast, toastConfig } from '../../ui';
-import { AlertDialog } from '../../ui/AlertDialog';
+import { AlertDialog, Button, COLORS, FONTS, showToast, toastConfig } from '../../ui';
 import {
   CONNECT_TEXTS,
   deviceCount,

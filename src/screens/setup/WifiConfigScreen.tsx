@@ -16,8 +16,7 @@ import { useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { onBackPress } from '../../platform/backButton';
 import { useBLE } from '../../session';
-import { COLORS, FONTS } from '../../ui';
-import { AlertDialog } from '../../ui/AlertDialog';
+import { AlertDialog, COLORS, FONTS } from '../../ui';
 import { refreshedUserRecord, successMessage, USER_ID_DELAY_MS } from './wifiConfig';
 
 const RED = '#EF4444';
