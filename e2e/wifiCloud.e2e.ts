@@ -167,8 +167,12 @@ test('Wi-Fi set-up with a wrong password, then the right one; then the AC over t
   await byTestId(page, 'profile-my-ac-units').click();
   await byTestId(page, 'units-add-another').click();
   await byTestId(page, 'connect-cloud').click();
+  // The AC takes a moment to answer, so the waiting view shows until its "ack".
+  await lab('PATCH', '/lab/ac', { answerDelayMs: 1500 });
   await byTestId(page, 'cloud-connect-0').click();
+  await byTestId(page, 'remote-waiting').waitFor();
   await byTestId(page, 'remote-panel').waitFor({ timeout: 20000 });
+  await lab('PATCH', '/lab/ac', { answerDelayMs: 0 });
   await page.getByLabel('AC Running', { exact: true }).click();
   await acUntil((ac) => ac.power === false, 'power off');
   expect(app.errors).toEqual([]);

@@ -112,6 +112,23 @@ describe('the virtual AC on the cloud', () => {
     expect(ac.snapshot()).toMatchObject(change);
   });
 
+  test('holds the ping answer back by the answer-delay knob, and drops it with the link', async () => {
+    await online();
+    const topics = acCloudTopics(ac.snapshot());
+    ac.update({ faults: { answerDelayMs: 300 } });
+    await app.publishAsync(topics.ping, 'ping');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(heard.filter((m) => m.topic === topics.ack)).toEqual([]);
+    await until(() => heard.some((m) => m.topic === topics.ack && m.text === 'ack'));
+
+    heard = [];
+    await app.publishAsync(topics.ping, 'ping');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    ac.update({ state: { wifi: { ssid: '', joined: false } } });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(heard.filter((m) => m.topic === topics.ack)).toEqual([]);
+  });
+
   test('ignores text that is no command packet', async () => {
     await online();
     const before = ac.snapshot();

@@ -79,6 +79,8 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
   let flush: ReturnType<typeof setImmediate> | null = null;
   // Removes our listeners from the link; MQTT.js keeps its own.
   let detach: (() => void) | null = null;
+  // Answers held back by the AC's answer-delay knob, dropped with the link.
+  const delayedAnswers = new Set<ReturnType<typeof setTimeout>>();
 
   function publish(topic: string, text: string): void {
     client?.publish(topic, text, { qos: 1 }, (err) => {
@@ -103,6 +105,19 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
       }),
     );
     publish(topics.status, statusMessage(ALL_POINTS));
+  }
+
+  function answerPingLater(): void {
+    const delay = ac.faults.answerDelayMs;
+    if (delay <= 0) {
+      answerPing();
+      return;
+    }
+    const timer = setTimeout(() => {
+      delayedAnswers.delete(timer);
+      answerPing();
+    }, delay);
+    delayedAnswers.add(timer);
   }
 
   function obey(hex: string): void {
@@ -140,6 +155,8 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
     topics = null;
     if (flush) clearImmediate(flush);
     flush = null;
+    for (const timer of delayedAnswers) clearTimeout(timer);
+    delayedAnswers.clear();
     pendingFrames = [];
     if (ready) {
       ready = false;
@@ -178,7 +195,7 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
     };
     const onMessage = (topic: string, payload: Buffer) => {
       const text = payload.toString('utf8').trim();
-      if (topic === own.ping && text === 'ping') answerPing();
+      if (topic === own.ping && text === 'ping') answerPingLater();
       else if (topic === own.command) obey(text);
     };
     const onClose = () => {
