@@ -10,6 +10,7 @@ export { Button, type ButtonProps } from './Button';
 export { LoadingView } from './LoadingView';
 export { Logo } from './Logo';
 export { RoutePlaceholder } from './RoutePlaceholder';
+export { ScreenHeader, type HeaderAction, type HeaderButton } from './ScreenHeader';
 export { COLORS, FONTS, type FontRole } from './theme';
 export { toastConfig } from './toastConfig';
 export { showToast, type ToastKind } from './toasts';

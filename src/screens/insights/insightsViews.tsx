@@ -1,8 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OduFault } from '../../session';
-import { COLORS, FONTS } from '../../ui';
+import { BackButton, COLORS, FONTS } from '../../ui';
 import { oduCounts } from './insightsModel';
 
 export const INSIGHT_COLORS = {
@@ -39,16 +40,7 @@ export function DetailHeader({
 }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={onBack}
-        style={styles.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="back-button"
-        hitSlop={8}
-      >
-        <Feather name="arrow-left" size={22} color={COLORS.white} />
-      </Pressable>
+      <BackButton onPress={onBack} />
       <View style={styles.titles}>
         <Text style={styles.title} accessibilityRole="header">
           {title}
@@ -117,6 +109,89 @@ export function OduErrorLine({ error }: { error: string }) {
   );
 }
 
+/** A centred icon over a title and a line of text, where there is nothing to show yet. */
+export function EmptyState({
+  icon,
+  iconSize,
+  title,
+  text,
+  testID,
+}: {
+  icon: ComponentProps<typeof Feather>['name'];
+  iconSize: number;
+  title: string;
+  text: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.empty} testID={testID}>
+      <Feather name={icon} size={iconSize} color={INSIGHT_COLORS.muted} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * The outdoor-unit request: the button that asks (busy while the answer is awaited), then why
+ * the last request failed, the answer, or a hint to ask. Its testIDs begin with `testIDPrefix`.
+ */
+export function OduRequestPanel({
+  label,
+  hint,
+  testIDPrefix,
+  loading,
+  faults,
+  error,
+  onRequest,
+}: {
+  label: string;
+  hint: string;
+  testIDPrefix: string;
+  loading: boolean;
+  faults: readonly OduFault[] | undefined;
+  error: string | undefined;
+  onRequest: () => void;
+}) {
+  const text = loading ? 'Fetching ODU Status…' : label;
+  return (
+    <>
+      <Pressable
+        onPress={onRequest}
+        disabled={loading}
+        testID={`${testIDPrefix}-request`}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityState={{ disabled: loading, busy: loading }}
+        style={({ pressed }) => [
+          styles.requestButton,
+          loading && styles.dimmed,
+          pressed && !loading && styles.pressed,
+        ]}
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={COLORS.background} />
+        ) : (
+          <Feather name="activity" size={18} color={COLORS.background} />
+        )}
+        <Text style={styles.requestText}>{text}</Text>
+      </Pressable>
+
+      {error !== undefined && !loading && <OduErrorLine error={error} />}
+      {faults !== undefined && <OduFaultPanel faults={faults} />}
+      {faults === undefined && !loading && error === undefined && (
+        <EmptyState
+          icon="activity"
+          iconSize={44}
+          title="No Status Yet"
+          text={hint}
+          testID={`${testIDPrefix}-no-status`}
+        />
+      )}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
@@ -129,14 +204,6 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   pillText: { fontFamily: FONTS.semiBold, fontSize: 13 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
-  },
   titles: { flex: 1, marginHorizontal: 14 },
   title: { fontFamily: FONTS.heading, fontSize: 22, color: COLORS.white },
   subtitle: { fontFamily: FONTS.regular, fontSize: 13, color: INSIGHT_COLORS.muted, marginTop: 2 },
@@ -179,4 +246,26 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(239, 68, 68, 0.12)',
   },
   errorText: { flex: 1, fontFamily: FONTS.medium, fontSize: 14, color: '#fca5a5' },
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
+  emptyTitle: { fontFamily: FONTS.semiBold, fontSize: 18, color: COLORS.white, marginTop: 16 },
+  emptyText: {
+    fontFamily: FONTS.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: INSIGHT_COLORS.muted,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  requestButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    height: 54,
+    borderRadius: 16,
+    backgroundColor: COLORS.accent,
+  },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  requestText: { fontFamily: FONTS.semiBold, fontSize: 16, color: COLORS.background },
 });

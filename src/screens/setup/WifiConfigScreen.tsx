@@ -16,7 +16,7 @@ import { useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { onBackPress } from '../../platform/backButton';
 import { useBLE } from '../../session';
-import { AlertDialog, COLORS, FONTS } from '../../ui';
+import { AlertDialog, COLORS, FONTS, ScreenHeader } from '../../ui';
 import { refreshedUserRecord, successMessage, USER_ID_DELAY_MS } from './wifiConfig';
 
 const RED = '#EF4444';
@@ -194,35 +194,17 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="screen-WifiConfig">
-      <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          disabled={connecting}
-          style={[styles.iconButton, connecting && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          accessibilityState={{ disabled: connecting }}
-          testID="wifi-back"
-          hitSlop={8}
-        >
-          <Feather name="arrow-left" size={22} color={COLORS.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Wi-Fi Configuration
-        </Text>
-        <Pressable
-          onPress={rescan}
-          disabled={refreshDisabled}
-          style={[styles.iconButton, refreshDisabled && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel="Scan for networks again"
-          accessibilityState={{ disabled: refreshDisabled }}
-          testID="wifi-rescan"
-          hitSlop={8}
-        >
-          <Feather name="refresh-cw" size={20} color={COLORS.white} />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title="Wi-Fi Configuration"
+        back={{ onPress: goBack, disabled: connecting, testID: 'wifi-back' }}
+        action={{
+          icon: 'refresh-cw',
+          label: 'Scan for networks again',
+          onPress: rescan,
+          disabled: refreshDisabled,
+          testID: 'wifi-rescan',
+        }}
+      />
 
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
@@ -374,23 +356,7 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 16 },
-  iconButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
-  },
   dimmed: { opacity: 0.4 },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontFamily: FONTS.heading,
-    fontSize: 20,
-    color: COLORS.white,
-  },
   content: { paddingHorizontal: 20 },
   info: {
     flexDirection: 'row',
