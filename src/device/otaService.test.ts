@@ -276,6 +276,20 @@ describe('the update', () => {
     },
   );
 
+  test("checks and downloads with a fetch that, like a browser's, must be called unbound", async () => {
+    const browserFetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      if (this !== undefined && this !== globalThis) {
+        throw new TypeError("Failed to execute 'fetch' on 'Window': Illegal invocation");
+      }
+      return nodeFetch(...args);
+    };
+    await connected({ fetch: browserFetch });
+    offer([{ bytes: 309 }]);
+    await manager.checkForUpdate();
+    expect(app.of('onOtaError')).toEqual([]);
+    expect(app.of('onFirmwareComplete')).toHaveLength(1);
+  });
+
   test('a platform without connection priorities installs all the same', async () => {
     await connected({}, { connectionPriority: 'absent' });
     offer([{ bytes: 309 }]);

@@ -134,8 +134,10 @@ export class FirmwareUpdater {
     this.device = device;
   }
 
+  // Called unbound: a browser's fetch refuses to run as a method of another object.
   private get fetch(): Fetch {
-    return this.fetchFn ?? globalThis.fetch;
+    const fetchFn = this.fetchFn ?? globalThis.fetch;
+    return (input, init) => fetchFn(input, init);
   }
 
   // ---- the check ----------------------------------------------------------------------------
