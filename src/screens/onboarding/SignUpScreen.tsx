@@ -1,20 +1,21 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { BackButton, Button, COLORS, FONTS, Logo, showToast } from '../../ui';
-import { Field, FieldLabel, formStyles, PHONE_LENGTH, PhoneField } from './fields';
+import {
+  EmailField,
+  FormScreen,
+  FieldLabel,
+  formStyles,
+  NameField,
+  PHONE_LENGTH,
+  PhoneField,
+  ResendPrompt,
+  useFieldFocus,
+} from './fields';
 import { AUTO_VERIFY_DELAY_MS, errorText, useCountdown, useMounted, useTimers } from './hooks';
 import { InlineAction } from './InlineAction';
 import { OTPInput } from './OTPInput';
@@ -32,7 +33,7 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const [code, setCode] = useState('');
   const [countdown, startCountdown] = useCountdown();
   const [verifying, setVerifying] = useState(false);
-  const [focused, setFocused] = useState('');
+  const focus = useFieldFocus<'name' | 'email' | 'phone'>();
   const pendingVerification = useTimers();
   const mounted = useMounted();
 
@@ -154,139 +155,107 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
       : { label: 'Verify', icon: 'phone' as const };
 
   return (
-    <SafeAreaView style={formStyles.screen} testID="screen-SignUp">
-      <KeyboardAvoidingView
-        style={formStyles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={formStyles.header}>
-            <BackButton onPress={() => navigation.goBack()} />
-          </View>
-          <View style={formStyles.brand}>
-            <Logo small />
-            <Text style={formStyles.brandLine}>Create your account</Text>
-          </View>
-          <Text style={formStyles.title}>Sign Up</Text>
-          <Text style={formStyles.subtitle}>Fill in your details to get started</Text>
+    <FormScreen testID="screen-SignUp">
+      <View style={formStyles.header}>
+        <BackButton onPress={() => navigation.goBack()} />
+      </View>
+      <View style={formStyles.brand}>
+        <Logo small />
+        <Text style={formStyles.brandLine}>Create your account</Text>
+      </View>
+      <Text style={formStyles.title}>Sign Up</Text>
+      <Text style={formStyles.subtitle}>Fill in your details to get started</Text>
 
-          <View style={formStyles.group}>
-            <FieldLabel text="FULL NAME *" />
-            <Field
-              value={name}
-              onChangeText={setName}
-              placeholder="Enter your full name"
-              autoCapitalize="words"
-              focused={focused === 'name'}
-              onFocus={() => setFocused('name')}
-              onBlur={() => setFocused('')}
-              testID="sign-up-name"
-            />
-          </View>
-          <View style={formStyles.group}>
-            <FieldLabel text="EMAIL" tag="Optional" />
-            <Field
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Enter your email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              focused={focused === 'email'}
-              onFocus={() => setFocused('email')}
-              onBlur={() => setFocused('')}
-              testID="sign-up-email"
-            />
-          </View>
-          <View style={formStyles.group}>
-            <FieldLabel text="PHONE NUMBER *" />
-            <PhoneField
-              value={phone}
-              onChangeText={handlePhoneChange}
-              editable={!phoneVerified}
-              verified={phoneVerified}
-              focused={focused === 'phone'}
-              onFocus={() => setFocused('phone')}
-              onBlur={() => setFocused('')}
-              testID="sign-up-phone"
-              accessory={
-                phone.length >= PHONE_LENGTH ? (
-                  <InlineAction
-                    label={phoneAction.label}
-                    icon={phoneAction.icon}
-                    done={phoneVerified}
-                    disabled={codeSent}
-                    loading={sending && !phoneVerified}
-                    onPress={() => void handleSendPhoneOtp()}
-                    testID="sign-up-phone-action"
-                  />
-                ) : null
-              }
-            />
-          </View>
-
-          {codeSent && (
-            <View style={styles.card} testID="sign-up-code-card">
-              <Feather name="shield" size={28} color={COLORS.accent} />
-              <Text style={styles.cardTitle}>Enter Verification Code</Text>
-              <Text style={styles.cardText}>Code sent to +91 {phone}</Text>
-              <View style={styles.code}>
-                <OTPInput
-                  value={code}
-                  onChange={handleCodeChange}
-                  length={OTP_LENGTH}
-                  autoFocus
-                  disabled={verifying}
-                />
-              </View>
-              <Button
-                title="Verify Code"
-                onPress={() => void handleVerifyOtp()}
-                disabled={code.length < OTP_LENGTH}
-                loading={verifying}
-                testID="sign-up-verify"
+      <View style={formStyles.group}>
+        <FieldLabel text="FULL NAME *" />
+        <NameField value={name} onChangeText={setName} {...focus('name')} testID="sign-up-name" />
+      </View>
+      <View style={formStyles.group}>
+        <FieldLabel text="EMAIL" tag="Optional" />
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          {...focus('email')}
+          testID="sign-up-email"
+        />
+      </View>
+      <View style={formStyles.group}>
+        <FieldLabel text="PHONE NUMBER *" />
+        <PhoneField
+          value={phone}
+          onChangeText={handlePhoneChange}
+          editable={!phoneVerified}
+          verified={phoneVerified}
+          {...focus('phone')}
+          testID="sign-up-phone"
+          accessory={
+            phone.length >= PHONE_LENGTH ? (
+              <InlineAction
+                label={phoneAction.label}
+                icon={phoneAction.icon}
+                done={phoneVerified}
+                disabled={codeSent}
+                loading={sending && !phoneVerified}
+                onPress={() => void handleSendPhoneOtp()}
+                testID="sign-up-phone-action"
               />
-              <Text style={formStyles.hint}>Didn&apos;t receive the code?</Text>
-              <View style={formStyles.resendRow}>
-                {countdown > 0 ? (
-                  <Text style={formStyles.countdown} testID="sign-up-countdown">
-                    Resend in {countdown}s
-                  </Text>
-                ) : (
-                  <Pressable
-                    onPress={handleResend}
-                    accessibilityRole="link"
-                    testID="sign-up-resend"
-                  >
-                    <Text style={formStyles.link}>Resend OTP</Text>
-                  </Pressable>
-                )}
-              </View>
-            </View>
-          )}
+            ) : null
+          }
+        />
+      </View>
 
-          <View style={styles.create}>
-            <Button
-              title="Create Account"
-              onPress={() => void handleCreateAccount()}
-              disabled={name.trim() === '' || !phoneVerified}
-              loading={sending && phoneVerified}
-              testID="sign-up-create"
+      {codeSent && (
+        <View style={styles.card} testID="sign-up-code-card">
+          <Feather name="shield" size={28} color={COLORS.accent} />
+          <Text style={styles.cardTitle}>Enter Verification Code</Text>
+          <Text style={styles.cardText}>Code sent to +91 {phone}</Text>
+          <View style={styles.code}>
+            <OTPInput
+              value={code}
+              onChange={handleCodeChange}
+              length={OTP_LENGTH}
+              autoFocus
+              disabled={verifying}
             />
           </View>
+          <Button
+            title="Verify Code"
+            onPress={() => void handleVerifyOtp()}
+            disabled={code.length < OTP_LENGTH}
+            loading={verifying}
+            testID="sign-up-verify"
+          />
+          <ResendPrompt
+            canResend={countdown <= 0}
+            countdown={`Resend in ${countdown}s`}
+            linkText="Resend OTP"
+            onResend={handleResend}
+            testIDPrefix="sign-up"
+          />
+        </View>
+      )}
 
-          <View style={formStyles.footer}>
-            <Text style={formStyles.footerText}>Already have an account? </Text>
-            <Pressable
-              onPress={() => navigation.replace('Login')}
-              accessibilityRole="link"
-              testID="sign-up-to-login"
-            >
-              <Text style={formStyles.link}>Login</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <View style={styles.create}>
+        <Button
+          title="Create Account"
+          onPress={() => void handleCreateAccount()}
+          disabled={name.trim() === '' || !phoneVerified}
+          loading={sending && phoneVerified}
+          testID="sign-up-create"
+        />
+      </View>
+
+      <View style={formStyles.footer}>
+        <Text style={formStyles.footerText}>Already have an account? </Text>
+        <Pressable
+          onPress={() => navigation.replace('Login')}
+          accessibilityRole="link"
+          testID="sign-up-to-login"
+        >
+          <Text style={formStyles.link}>Login</Text>
+        </Pressable>
+      </View>
+    </FormScreen>
   );
 }
 

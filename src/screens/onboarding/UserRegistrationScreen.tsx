@@ -1,22 +1,22 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatOTP, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { BackButton, Button, COLORS, FONTS, showToast } from '../../ui';
-import { Field, FieldLabel, formStyles, PHONE_LENGTH, PhoneField } from './fields';
+import {
+  EmailField,
+  FormScreen,
+  Field,
+  FieldLabel,
+  formStyles,
+  NameField,
+  PHONE_LENGTH,
+  PhoneField,
+  ResendPrompt,
+  useFieldFocus,
+} from './fields';
 import { errorText, useMounted, useTimers } from './hooks';
 import { InlineAction } from './InlineAction';
 
@@ -83,7 +83,7 @@ function formProblem(form: Form, isPhoneVerified: boolean): [string, string] | n
 export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'UserRegistration'>) {
   const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData } = useUser();
   const [form, setForm] = useState<Form>({ name: '', email: '', phone: '', address: '' });
-  const [focused, setFocused] = useState<FieldName | ''>('');
+  const focus = useFieldFocus<FieldName>();
   const [flags, setFlags] = useState({ isEmailVerified: false, isPhoneVerified: false });
   const [sheetOpen, setSheetOpen] = useState(false);
   const [verification, setVerification] = useState<Verification>(() =>
@@ -252,201 +252,172 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
   const codeComplete = verification.otp.every((digit) => digit !== '');
   const typeLabel = verification.type === 'phone' ? 'Phone' : 'Email';
 
-  return (
-    <SafeAreaView style={formStyles.screen} testID="screen-UserRegistration">
-      <KeyboardAvoidingView
-        style={formStyles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <BackButton onPress={() => navigation.goBack()} />
-            <Text style={styles.brand}>TAVREL</Text>
+  const sheet = (
+    <Modal
+      visible={sheetOpen}
+      transparent
+      animationType="slide"
+      onRequestClose={() => openSheet(false)}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="registration-sheet">
+          <View style={styles.sheetHeader}>
+            <Pressable
+              onPress={() => openSheet(false)}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID="registration-sheet-close"
+              hitSlop={8}
+            >
+              <Feather name="x" size={22} color={COLORS.white} />
+            </Pressable>
+            <Text style={styles.sheetTitle}>Verify {typeLabel}</Text>
             <View style={styles.headerSpacer} />
           </View>
-          <Text style={styles.heading}>Let&apos;s get you</Text>
-          <Text style={[styles.heading, styles.headingAccent]}>set up</Text>
-          <Text style={formStyles.subtitle}>
-            We need a few details to personalize your experience
-          </Text>
 
-          <View style={formStyles.group}>
-            <FieldLabel text="FULL NAME *" />
-            <Field
-              value={form.name}
-              onChangeText={(text) => edit('name', text)}
-              placeholder="Enter your full name"
-              autoCapitalize="words"
-              focused={focused === 'name'}
-              onFocus={() => setFocused('name')}
-              onBlur={() => setFocused('')}
-              testID="registration-name"
-            />
-          </View>
-          <View style={formStyles.group}>
-            <FieldLabel text="EMAIL ADDRESS *" />
-            <Field
-              value={form.email}
-              onChangeText={(text) => edit('email', text)}
-              placeholder="Enter your email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              focused={focused === 'email'}
-              onFocus={() => setFocused('email')}
-              onBlur={() => setFocused('')}
-              testID="registration-email"
-              accessory={
-                emailLooksValid(form.email) ? (
-                  <InlineAction
-                    label={flags.isEmailVerified ? 'Verified' : 'Verify'}
-                    icon={flags.isEmailVerified ? 'check' : 'mail'}
-                    done={flags.isEmailVerified}
-                    onPress={() => startVerification('email')}
-                    testID="registration-email-action"
-                  />
-                ) : null
-              }
-            />
-          </View>
-          <View style={formStyles.group}>
-            <FieldLabel text="PHONE NUMBER *" />
-            <PhoneField
-              value={form.phone}
-              onChangeText={(text) => edit('phone', text)}
-              verified={flags.isPhoneVerified}
-              focused={focused === 'phone'}
-              onFocus={() => setFocused('phone')}
-              onBlur={() => setFocused('')}
-              testID="registration-phone"
-              accessory={
-                phoneLooksValid(form.phone) ? (
-                  <InlineAction
-                    label={flags.isPhoneVerified ? 'Verified' : 'Verify'}
-                    icon={flags.isPhoneVerified ? 'check' : 'phone'}
-                    done={flags.isPhoneVerified}
-                    onPress={() => startVerification('phone')}
-                    testID="registration-phone-action"
-                  />
-                ) : null
-              }
-            />
-          </View>
-          <View style={formStyles.group}>
-            <FieldLabel text="ADDRESS *" />
-            <Field
-              value={form.address}
-              onChangeText={(text) => edit('address', text)}
-              placeholder="Enter your complete address"
-              multiline
-              numberOfLines={3}
-              focused={focused === 'address'}
-              onFocus={() => setFocused('address')}
-              onBlur={() => setFocused('')}
-              testID="registration-address"
-            />
-          </View>
-
-          <View style={styles.continue}>
-            <Button
-              title="Complete Setup"
-              onPress={() => void handleContinue()}
-              disabled={!canContinue}
-              testID="registration-continue"
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-
-      <Modal
-        visible={sheetOpen}
-        transparent
-        animationType="slide"
-        onRequestClose={() => openSheet(false)}
-      >
-        <View style={styles.backdrop}>
-          <View style={styles.sheet} testID="registration-sheet">
-            <View style={styles.sheetHeader}>
-              <Pressable
-                onPress={() => openSheet(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                testID="registration-sheet-close"
-                hitSlop={8}
-              >
-                <Feather name="x" size={22} color={COLORS.white} />
-              </Pressable>
-              <Text style={styles.sheetTitle}>Verify {typeLabel}</Text>
-              <View style={styles.headerSpacer} />
+          {!verification.isOtpSent ? (
+            <View style={styles.stage}>
+              <Feather
+                name={verification.type === 'phone' ? 'smartphone' : 'mail'}
+                size={48}
+                color={COLORS.accent}
+              />
+              <Text style={styles.stageTitle}>Verify your {verification.type}</Text>
+              <Text style={styles.stageText}>We&apos;ll send a verification code to</Text>
+              <Text style={styles.stageValue}>{verification.value}</Text>
+              <Button
+                title="Send Verification Code"
+                onPress={() => void sendOTP()}
+                testID="registration-send"
+              />
             </View>
-
-            {!verification.isOtpSent ? (
-              <View style={styles.stage}>
-                <Feather
-                  name={verification.type === 'phone' ? 'smartphone' : 'mail'}
-                  size={48}
-                  color={COLORS.accent}
-                />
-                <Text style={styles.stageTitle}>Verify your {verification.type}</Text>
-                <Text style={styles.stageText}>We&apos;ll send a verification code to</Text>
-                <Text style={styles.stageValue}>{verification.value}</Text>
-                <Button
-                  title="Send Verification Code"
-                  onPress={() => void sendOTP()}
-                  testID="registration-send"
-                />
+          ) : (
+            <View style={styles.stage}>
+              <Feather name="shield" size={40} color={COLORS.accent} />
+              <Text style={styles.stageTitle}>Enter Verification Code</Text>
+              <Text style={styles.stageText}>Code sent to {verification.value}</Text>
+              <View style={styles.boxes}>
+                {verification.otp.map((digit, index) => (
+                  <View key={index} style={styles.boxColumn}>
+                    <TextInput
+                      ref={(input) => {
+                        boxRefs.current[index] = input;
+                      }}
+                      value={digit}
+                      onChangeText={(text) => handleOTPChange(index, text)}
+                      onKeyPress={({ nativeEvent }) => handleKeyPress(index, nativeEvent.key)}
+                      keyboardType="number-pad"
+                      selectTextOnFocus
+                      style={[styles.box, digit !== '' && styles.boxFilled]}
+                      testID={`registration-box-${index}`}
+                    />
+                    <View style={[styles.dot, digit !== '' && styles.dotFilled]} />
+                  </View>
+                ))}
               </View>
-            ) : (
-              <View style={styles.stage}>
-                <Feather name="shield" size={40} color={COLORS.accent} />
-                <Text style={styles.stageTitle}>Enter Verification Code</Text>
-                <Text style={styles.stageText}>Code sent to {verification.value}</Text>
-                <View style={styles.boxes}>
-                  {verification.otp.map((digit, index) => (
-                    <View key={index} style={styles.boxColumn}>
-                      <TextInput
-                        ref={(input) => {
-                          boxRefs.current[index] = input;
-                        }}
-                        value={digit}
-                        onChangeText={(text) => handleOTPChange(index, text)}
-                        onKeyPress={({ nativeEvent }) => handleKeyPress(index, nativeEvent.key)}
-                        keyboardType="number-pad"
-                        selectTextOnFocus
-                        style={[styles.box, digit !== '' && styles.boxFilled]}
-                        testID={`registration-box-${index}`}
-                      />
-                      <View style={[styles.dot, digit !== '' && styles.dotFilled]} />
-                    </View>
-                  ))}
-                </View>
-                <Button
-                  title={verification.isVerifying ? 'Verifying...' : 'Verify Code'}
-                  onPress={() => void verifyOTP()}
-                  disabled={!codeComplete || verification.isVerifying}
-                  testID="registration-verify"
-                />
-                <Text style={formStyles.hint}>Didn&apos;t receive the code?</Text>
-                <View style={formStyles.resendRow}>
-                  {verification.canResend ? (
-                    <Pressable
-                      onPress={resendOTP}
-                      accessibilityRole="link"
-                      testID="registration-resend"
-                    >
-                      <Text style={formStyles.link}>Resend Code</Text>
-                    </Pressable>
-                  ) : (
-                    <Text style={formStyles.countdown} testID="registration-countdown">
-                      Resend code in {verification.resendTimer}s
-                    </Text>
-                  )}
-                </View>
-              </View>
-            )}
-          </View>
+              <Button
+                title={verification.isVerifying ? 'Verifying...' : 'Verify Code'}
+                onPress={() => void verifyOTP()}
+                disabled={!codeComplete || verification.isVerifying}
+                testID="registration-verify"
+              />
+              <ResendPrompt
+                canResend={verification.canResend}
+                countdown={`Resend code in ${verification.resendTimer}s`}
+                linkText="Resend Code"
+                onResend={resendOTP}
+                testIDPrefix="registration"
+              />
+            </View>
+          )}
         </View>
-      </Modal>
-    </SafeAreaView>
+      </View>
+    </Modal>
+  );
+
+  return (
+    <FormScreen testID="screen-UserRegistration" overlay={sheet}>
+      <View style={styles.header}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Text style={styles.brand}>TAVREL</Text>
+        <View style={styles.headerSpacer} />
+      </View>
+      <Text style={styles.heading}>Let&apos;s get you</Text>
+      <Text style={[styles.heading, styles.headingAccent]}>set up</Text>
+      <Text style={formStyles.subtitle}>We need a few details to personalize your experience</Text>
+
+      <View style={formStyles.group}>
+        <FieldLabel text="FULL NAME *" />
+        <NameField
+          value={form.name}
+          onChangeText={(text) => edit('name', text)}
+          {...focus('name')}
+          testID="registration-name"
+        />
+      </View>
+      <View style={formStyles.group}>
+        <FieldLabel text="EMAIL ADDRESS *" />
+        <EmailField
+          value={form.email}
+          onChangeText={(text) => edit('email', text)}
+          {...focus('email')}
+          testID="registration-email"
+          accessory={
+            emailLooksValid(form.email) ? (
+              <InlineAction
+                label={flags.isEmailVerified ? 'Verified' : 'Verify'}
+                icon={flags.isEmailVerified ? 'check' : 'mail'}
+                done={flags.isEmailVerified}
+                onPress={() => startVerification('email')}
+                testID="registration-email-action"
+              />
+            ) : null
+          }
+        />
+      </View>
+      <View style={formStyles.group}>
+        <FieldLabel text="PHONE NUMBER *" />
+        <PhoneField
+          value={form.phone}
+          onChangeText={(text) => edit('phone', text)}
+          verified={flags.isPhoneVerified}
+          {...focus('phone')}
+          testID="registration-phone"
+          accessory={
+            phoneLooksValid(form.phone) ? (
+              <InlineAction
+                label={flags.isPhoneVerified ? 'Verified' : 'Verify'}
+                icon={flags.isPhoneVerified ? 'check' : 'phone'}
+                done={flags.isPhoneVerified}
+                onPress={() => startVerification('phone')}
+                testID="registration-phone-action"
+              />
+            ) : null
+          }
+        />
+      </View>
+      <View style={formStyles.group}>
+        <FieldLabel text="ADDRESS *" />
+        <Field
+          value={form.address}
+          onChangeText={(text) => edit('address', text)}
+          placeholder="Enter your complete address"
+          multiline
+          numberOfLines={3}
+          {...focus('address')}
+          testID="registration-address"
+        />
+      </View>
+
+      <View style={styles.continue}>
+        <Button
+          title="Complete Setup"
+          onPress={() => void handleContinue()}
+          disabled={!canContinue}
+          testID="registration-continue"
+        />
+      </View>
+    </FormScreen>
   );
 }
 

@@ -1,9 +1,48 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS, FONTS } from '../../ui';
 
 export const PHONE_LENGTH = 10;
+
+/**
+ * A form's screen: scrolls, keeps taps on its buttons while the keyboard is up, and on iOS
+ * moves up out of the keyboard's way. `overlay` (a sheet) stands outside the scrolling part.
+ */
+export function FormScreen({
+  testID,
+  children,
+  overlay,
+}: {
+  testID: string;
+  children: ReactNode;
+  overlay?: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={formStyles.screen} testID={testID}>
+      <KeyboardAvoidingView
+        style={formStyles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {overlay}
+    </SafeAreaView>
+  );
+}
 
 export function FieldLabel({ text, tag }: { text: string; tag?: string }) {
   return (
@@ -55,6 +94,73 @@ export function PhoneField(props: Omit<FieldProps, 'prefix' | 'placeholder' | 'm
       maxLength={PHONE_LENGTH}
       {...props}
     />
+  );
+}
+
+type PresetFieldProps = Omit<FieldProps, 'prefix' | 'placeholder'>;
+
+/** The person's full name, each word capitalised. */
+export function NameField(props: PresetFieldProps) {
+  return <Field placeholder="Enter your full name" autoCapitalize="words" {...props} />;
+}
+
+/** An email address: the email keyboard, nothing capitalised. */
+export function EmailField(props: PresetFieldProps) {
+  return (
+    <Field
+      placeholder="Enter your email"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      {...props}
+    />
+  );
+}
+
+export interface FocusProps {
+  focused: boolean;
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+/** Which of a form's fields has the focus, as the props each field takes. */
+export function useFieldFocus<Name extends string>(): (name: Name) => FocusProps {
+  const [focused, setFocused] = useState<Name | ''>('');
+  return (name) => ({
+    focused: focused === name,
+    onFocus: () => setFocused(name),
+    onBlur: () => setFocused(''),
+  });
+}
+
+/** Under a code: the countdown until another may be asked for, then the link that asks. */
+export function ResendPrompt({
+  canResend,
+  countdown,
+  linkText,
+  onResend,
+  testIDPrefix,
+}: {
+  canResend: boolean;
+  countdown: string;
+  linkText: string;
+  onResend: () => void;
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      <Text style={formStyles.hint}>Didn&apos;t receive the code?</Text>
+      <View style={formStyles.resendRow}>
+        {canResend ? (
+          <Pressable onPress={onResend} accessibilityRole="link" testID={`${testIDPrefix}-resend`}>
+            <Text style={formStyles.link}>{linkText}</Text>
+          </Pressable>
+        ) : (
+          <Text style={formStyles.countdown} testID={`${testIDPrefix}-countdown`}>
+            {countdown}
+          </Text>
+        )}
+      </View>
+    </>
   );
 }
 
