@@ -442,7 +442,7 @@ describe('the link', () => {
     expect(connectStarts()).toHaveLength(1);
   });
 
-  test('factoryReset resets the AC, forgets its passkey and name, and never reconnects', async () => {
+  test('factoryReset resets the AC, forgets its passkey and name, frees the AC and never reconnects', async () => {
     rig = sessionRig({ isLoggedIn: true });
     await connectPaired();
     await rig.names.setItem(`@tavrel_name_${rig.ac.id}`, 'Hall');
@@ -451,6 +451,8 @@ describe('the link', () => {
     await settle();
     await advance(60_000);
     expect(rig.ac.snapshot().paired).toBe(false);
+    // The AC keeps a link through its reset; held, it would stay out of the next scan.
+    expect(rig.ac.isConnected).toBe(false);
     expect([...rig.secure.entries.keys()]).toEqual([]);
     expect([...rig.names.entries.keys()]).toEqual(['@tavrel_name_other']);
     expect(state()).toMatchObject({ connectionState: 'idle', connectedDeviceId: undefined });

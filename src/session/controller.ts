@@ -572,12 +572,17 @@ export class DeviceSession implements BLEOperations {
   factoryReset = async (): Promise<void> => {
     const deviceId = this.currentDeviceId;
     if (!deviceId) throw new Error(TEXTS.noDevice);
+    const run = ++this.linkRun;
     // Not awaited: the AC may drop the link as it resets, and that loss must already find
-    // automatic reconnection off.
-    void this.manager.factoryReset().catch(ignore);
+    // automatic reconnection off. An AC that keeps the link stays out of every scan, so the
+    // link is closed once the command is out, unless a new connection has begun meanwhile.
+    void this.manager
+      .factoryReset()
+      .catch(ignore)
+      .then(() => (run === this.linkRun ? this.manager.disconnect() : undefined))
+      .catch(ignore);
     this.forgetPasskey();
     void this.names.removeDeviceName(deviceId);
-    this.linkRun += 1;
     this.autoReconnect = false;
     this.currentDeviceId = undefined;
     this.reconnectAttempts = 0;
