@@ -1,0 +1,84 @@
+// Steps that several browser tests take the same way: talking to the lab, signing up with the
+// lab's one-time code, and pairing the virtual AC over the radio bridge.
+import type { Page } from 'playwright-core';
+
+import { byTestId, type TestStack } from './harness';
+
+export type LabBody = Record<string, unknown>;
+
+/** One call to the lab's HTTP server, its answer read as JSON. */
+export async function labCall(
+  stack: TestStack,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<LabBody> {
+  const answer = await fetch(`${stack.lab.httpUrl}${route}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as LabBody;
+}
+
+/** The virtual AC as `GET /lab/ac` shows it. */
+export const acState = (stack: TestStack) => labCall(stack, 'GET', '/lab/ac');
+
+/** Polls the lab until `check` holds for the virtual AC; names `what` and the state if never. */
+export async function acUntil(
+  stack: TestStack,
+  check: (ac: LabBody) => boolean,
+  what: string,
+): Promise<LabBody> {
+  let ac: LabBody = {};
+  for (let i = 0; i < 100; i++) {
+    ac = await acState(stack);
+    if (check(ac)) return ac;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const { wifi, userId, cloudConnected, power, paired, connected, firmware } = ac;
+  throw new Error(
+    `The virtual AC never showed ${what}: ${JSON.stringify({ wifi, userId, cloudConnected, power, paired, connected, firmware })}`,
+  );
+}
+
+/** A new account made through the sign-up screen of an app on Welcome; ends on the tab bar. */
+export async function signUp(stack: TestStack, page: Page, name = 'Ravi Menon'): Promise<string> {
+  const phone = `6${String(Date.now()).slice(-9)}`;
+  await byTestId(page, 'welcome-sign-up').click();
+  await byTestId(page, 'sign-up-name').fill(name);
+  await byTestId(page, 'sign-up-phone').fill(phone);
+  await byTestId(page, 'sign-up-phone-action').click();
+  await byTestId(page, 'otp-input').waitFor();
+  const { otp } = (await labCall(stack, 'GET', `/lab/otp/${phone}`)) as { otp: string };
+  await byTestId(page, 'otp-input').fill(otp);
+  await page.getByText('Your number is verified').waitFor();
+  await byTestId(page, 'sign-up-create').click();
+  await byTestId(page, 'tab-Remote').waitFor();
+  return phone;
+}
+
+/** From the Connect AC screen: scans, picks the lab's AC and signs in with its passkey. */
+export async function pairFromConnectScreen(
+  stack: TestStack,
+  page: Page,
+  passkey: string,
+): Promise<void> {
+  const { id } = (await acState(stack)) as { id: string };
+  await byTestId(page, 'connect-ble').click();
+  await byTestId(page, `scan-device-${id}`).click();
+  await byTestId(page, 'scan-connect').click();
+  await byTestId(page, 'passkey-input').fill(passkey);
+  await byTestId(page, 'passkey-submit').click();
+  await byTestId(page, 'remote-panel').waitFor();
+}
+
+/** Pairs the lab's paired AC from the Remote tab; ends back on the tab bar. */
+export async function pairOverBluetooth(
+  stack: TestStack,
+  page: Page,
+  passkey: string,
+): Promise<void> {
+  await byTestId(page, 'remote-connect').click();
+  await pairFromConnectScreen(stack, page, passkey);
+}
