@@ -2,23 +2,27 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { createLabCentral, type LabCentral } from '../../../lab/ac/labCentral';
-import { startLab, type Lab } from '../../../lab/lab';
-import { fakeAppState, fakePermissions, settle } from '../../../test/session/sessionRig';
-import { createAccountClient, UserProvider, useUser, type UserSession } from '../../account';
+import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import type { Lab } from '../../../lab/lab';
+import {
+  accountClient,
+  advance,
+  FAKE_CLOCK,
+  newPhone,
+  nodeFetch,
+  quietConsole,
+  SessionProviders,
+  signUpAtLab,
+  untilFaked as until,
+} from '../../../test/screens/screenRig';
+import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
+import { useUser, type UserSession } from '../../account';
 import type { RootStackParamList } from '../../app/routes';
-import { CloudMQTTProvider, useCloudMQTT, type CloudMQTTSession } from '../../cloud';
-import { BleTransport } from '../../device/bleService';
-import { FirmwareUpdater } from '../../device/otaService';
-import { DeviceManager } from '../../device/tavrelManager';
-import { createMemoryStore } from '../../platform/storage';
-import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { useCloudMQTT, type CloudMQTTSession } from '../../cloud';
+import { useBLE, type BLESession } from '../../session';
 import { ConnectACScreen } from './ConnectACScreen';
 import { passkeyDigits, rssiToSignal } from './connectAC';
 
@@ -28,35 +32,30 @@ jest.mock(
 );
 
 const Stack = createStackNavigator<RootStackParamList>();
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
 
+let testLab: AccountTestLab;
 let lab: Lab;
-let dataDir: string;
-let central: LabCentral | undefined;
+let link: LabLink | undefined;
 /** The sessions as the screen last saw them. */
 const live = {} as { user: UserSession; cloud: CloudMQTTSession; ble: BLESession };
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-connect-test-'));
-  lab = await startLab({ httpPort: 0, dataDir });
+  testLab = await startAccountTestLab();
+  lab = testLab.lab;
 });
 
 afterAll(async () => {
-  await lab.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await testLab.close();
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  // The device link and the session write diagnostic lines; they are not under test here.
-  for (const method of ['log', 'info', 'debug', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
+  jest.useFakeTimers(FAKE_CLOCK);
+  quietConsole();
 });
 
 afterEach(async () => {
-  central?.close();
-  central = undefined;
+  link?.close();
+  link = undefined;
   lab.ac.labReset();
   await fetchLab('POST', '/lab/device-service/reset');
   jest.useRealTimers();
@@ -64,28 +63,7 @@ afterEach(async () => {
 });
 
 async function fetchLab(method: string, route: string, body?: unknown): Promise<unknown> {
-  const answer = await nodeFetch(`${lab.httpUrl}${route}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
-/** Runs `ms` of fake time and the work queued behind it. */
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
-}
-
-/** Lets answers from the lab arrive, in small steps of fake time, until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await advance(25);
-  }
-  throw new Error(`Timed out waiting for ${what}`);
+  return (await testLab.control(method, route, body)).body;
 }
 
 const shows = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
@@ -111,60 +89,36 @@ function Capture() {
 
 /** The screen over the real user, device and cloud sessions, the first two talking to the lab. */
 async function openConnect(fetchForList: typeof fetch = nodeFetch): Promise<void> {
-  central = createLabCentral(lab.ac, { advertiseIntervalMs: 50 });
-  const manager = new DeviceManager(
-    new BleTransport({ central }),
-    new FirmwareUpdater({ central }),
-  );
-  const client = createAccountClient({
-    baseURL: `${lab.httpUrl}/dev`,
-    secureStore: createMemoryStore(),
-  });
+  link = labLink({ ac: lab.ac });
   const deviceService = { baseUrl: lab.httpUrl, fetch: fetchForList };
   render(
-    <UserProvider client={client} userStore={createMemoryStore()}>
-      <BLEProvider
-        manager={manager}
-        secureStore={createMemoryStore()}
-        nameStore={createMemoryStore()}
-        appState={fakeAppState().platform}
-        permissions={fakePermissions().api}
+    <SessionProviders
+      client={accountClient(testLab.baseURL)}
+      manager={link.manager}
+      cloud={{ module: null }}
+    >
+      <Capture />
+      <NavigationContainer
+        initialState={{ index: 1, routes: [{ name: 'Welcome' }, { name: 'ConnectAC' }] }}
       >
-        <CloudMQTTProvider module={null}>
-          <Capture />
-          <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: 'Welcome' }, { name: 'ConnectAC' }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Welcome">{() => <Probe name="Welcome" />}</Stack.Screen>
-              <Stack.Screen name="ConnectAC">
-                {(props) => <ConnectACScreen {...props} deviceService={deviceService} />}
-              </Stack.Screen>
-              <Stack.Screen name="MainApp">{() => <Probe name="MainApp" />}</Stack.Screen>
-              <Stack.Screen name="GuestMainApp">{() => <Probe name="GuestMainApp" />}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </CloudMQTTProvider>
-      </BLEProvider>
-    </UserProvider>,
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Welcome">{() => <Probe name="Welcome" />}</Stack.Screen>
+          <Stack.Screen name="ConnectAC">
+            {(props) => <ConnectACScreen {...props} deviceService={deviceService} />}
+          </Stack.Screen>
+          <Stack.Screen name="MainApp">{() => <Probe name="MainApp" />}</Stack.Screen>
+          <Stack.Screen name="GuestMainApp">{() => <Probe name="GuestMainApp" />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionProviders>,
   );
   await until(() => hasId('connect-ble') && !live.user.isRestoring, 'the method choice');
 }
 
-let phoneCounter = 0;
-
 /** Signs a new account in; the lab gives every account a cloud user id. */
 async function logIn(): Promise<string> {
-  phoneCounter += 1;
-  const phone = `7${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
-  const client = createAccountClient({
-    baseURL: `${lab.httpUrl}/dev`,
-    secureStore: createMemoryStore(),
-  });
-  await client.sendOtp({ phone, isSignUp: true });
-  const { otp } = (await fetchLab('GET', `/lab/otp/${phone}`)) as { otp: string };
-  const { tokens } = await client.verifyOtp({ phone, otp });
-  if (!tokens) throw new Error('The lab signed nobody in');
+  const phone = newPhone();
+  const tokens = await signUpAtLab(testLab, phone);
   act(() => live.user.login(tokens, phone));
   await until(() => Boolean(live.user.userData?.zarniUserId), 'the account record');
   return live.user.userData?.zarniUserId as string;

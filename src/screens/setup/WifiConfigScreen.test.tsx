@@ -6,91 +6,65 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createLabCentral, type LabCentral } from '../../../lab/ac/labCentral';
-import { startLab, type Lab } from '../../../lab/lab';
-import { fakeAppState, fakePermissions, settle } from '../../../test/session/sessionRig';
-import { createAccountClient, UserProvider, useUser, type UserSession } from '../../account';
+import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import type { Lab } from '../../../lab/lab';
+import {
+  accountClient,
+  advance,
+  FAKE_CLOCK,
+  newPhone,
+  quietConsole,
+  SessionProviders,
+  signUpAtLab,
+  untilFaked as until,
+} from '../../../test/screens/screenRig';
+import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
+import { useUser, type UserSession } from '../../account';
 import type { RootStackParamList } from '../../app/routes';
-import { BleTransport } from '../../device/bleService';
-import { FirmwareUpdater } from '../../device/otaService';
-import { DeviceManager } from '../../device/tavrelManager';
-import { createMemoryStore } from '../../platform/storage';
-import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { useBLE, type BLESession } from '../../session';
 import { TEXTS, WIFI_JOIN_TIMEOUT_MS } from '../../session/controller';
 import { WifiConfigScreen } from './WifiConfigScreen';
 
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const Stack = createStackNavigator<RootStackParamList>();
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
 const PASSKEY = '4321';
 
+let testLab: AccountTestLab;
 let lab: Lab;
-let dataDir: string;
-let central: LabCentral | undefined;
+let link: LabLink | undefined;
 let nav: NavigationContainerRefWithCurrent<RootStackParamList>;
 /** The sessions as the screens last saw them. */
 const live = {} as { user: UserSession; ble: BLESession };
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-wifi-test-'));
-  lab = await startLab({ httpPort: 0, dataDir });
+  testLab = await startAccountTestLab();
+  lab = testLab.lab;
 });
 
 afterAll(async () => {
-  await lab.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await testLab.close();
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  for (const method of ['log', 'info', 'debug', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
+  jest.useFakeTimers(FAKE_CLOCK);
+  quietConsole();
 });
 
 afterEach(() => {
-  central?.close();
-  central = undefined;
+  link?.close();
+  link = undefined;
   lab.ac.labReset();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
 async function fetchLab(method: string, route: string, body?: unknown): Promise<unknown> {
-  const answer = await nodeFetch(`${lab.httpUrl}${route}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
-}
-
-/** Lets answers from the lab arrive, in small steps of fake time, until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await advance(25);
-  }
-  throw new Error(`Timed out waiting for ${what}`);
+  return (await testLab.control(method, route, body)).body;
 }
 
 function Capture() {
@@ -113,57 +87,32 @@ const GuestMainApp = probe('GuestMainApp');
 
 /** The real user and device sessions, the first on the lab's backend, the second on its AC. */
 async function renderApp(): Promise<void> {
-  central = createLabCentral(lab.ac, { advertiseIntervalMs: 50 });
-  const manager = new DeviceManager(
-    new BleTransport({ central }),
-    new FirmwareUpdater({ central }),
-  );
-  const client = createAccountClient({
-    baseURL: `${lab.httpUrl}/dev`,
-    secureStore: createMemoryStore(),
-  });
+  link = labLink({ ac: lab.ac });
   nav = createNavigationContainerRef<RootStackParamList>();
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <UserProvider client={client} userStore={createMemoryStore()}>
-        <BLEProvider
-          manager={manager}
-          secureStore={createMemoryStore()}
-          nameStore={createMemoryStore()}
-          appState={fakeAppState().platform}
-          permissions={fakePermissions().api}
-          toast={() => {}}
-        >
-          <Capture />
-          <NavigationContainer ref={nav}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Welcome" component={Home} />
-              <Stack.Screen name="WifiConfig" component={WifiConfigScreen} />
-              <Stack.Screen name="MainApp" component={MainApp} />
-              <Stack.Screen name="GuestMainApp" component={GuestMainApp} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </BLEProvider>
-      </UserProvider>
-    </SafeAreaProvider>,
+    <SessionProviders
+      client={accountClient(testLab.baseURL)}
+      manager={link.manager}
+      toast={() => {}}
+    >
+      <Capture />
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Welcome" component={Home} />
+          <Stack.Screen name="WifiConfig" component={WifiConfigScreen} />
+          <Stack.Screen name="MainApp" component={MainApp} />
+          <Stack.Screen name="GuestMainApp" component={GuestMainApp} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionProviders>,
   );
   await until(() => live.user !== undefined && !live.user.isRestoring, 'the user session');
 }
 
-let phoneCounter = 0;
-
 /** Signs a new account in; the lab gives every account a cloud user id. */
 async function logIn(): Promise<{ phone: string; zarniUserId: string }> {
-  phoneCounter += 1;
-  const phone = `8${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
-  const client = createAccountClient({
-    baseURL: `${lab.httpUrl}/dev`,
-    secureStore: createMemoryStore(),
-  });
-  await client.sendOtp({ phone, isSignUp: true });
-  const { otp } = (await fetchLab('GET', `/lab/otp/${phone}`)) as { otp: string };
-  const { tokens } = await client.verifyOtp({ phone, otp });
-  if (!tokens) throw new Error('The lab signed nobody in');
+  const phone = newPhone();
+  const tokens = await signUpAtLab(testLab, phone);
   act(() => live.user.login(tokens, phone));
   await until(() => Boolean(live.user.userData?.zarniUserId), 'the account record');
   return { phone, zarniUserId: live.user.userData?.zarniUserId as string };
