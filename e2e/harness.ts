@@ -1,13 +1,19 @@
 // What every browser test needs: the lab and the web app listening on their default
 // addresses, and a fresh chromium page whose console errors and lab traffic are recorded.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+// Everything a page logs or sends also goes to the secrets audit of the test file, which
+// writes its findings for the run's teardown to judge.
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type WebSocket } from 'playwright-core';
 
+import { CMD, parsePacket, readTextField } from '../lab/ac/packet';
+import { DEFAULT_PASSKEY } from '../lab/ac/virtualAc';
 import { startLab, type Lab } from '../lab/lab';
 import { serveWeb, WEB_HOST, WEB_PORT, type WebServer } from '../scripts/web';
+import { API_ORIGIN, MQTT_CERT_PASSWORD } from '../src/config';
+import { findLeaks, type AuditReport, type Capture, type Secret } from './secretsAudit';
 
 const LAB_HOST = process.env.LAB_HOST ?? '127.0.0.1';
 const LAB_HTTP_PORT = Number(process.env.LAB_HTTP_PORT ?? 4000);
@@ -51,6 +57,117 @@ export interface TestStack {
   close(): Promise<void>;
 }
 
+/** Where the run's teardown looks for the audit reports of the test files. */
+export const AUDIT_DIR_VARIABLE = 'TAVREL_E2E_AUDIT_DIR';
+
+// One test file's audit: jest gives every file its own copy of this module.
+const captures: Capture[] = [];
+const secrets: Secret[] = [
+  { kind: 'certificate password', value: MQTT_CERT_PASSWORD },
+  { kind: 'passkey', value: DEFAULT_PASSKEY },
+];
+
+function testFile(): string {
+  return path.basename(expect.getState().testPath ?? 'unknown test file');
+}
+
+function capture(where: string, line: string, texts: string[], allowed: string[] = []): void {
+  captures.push({
+    test: expect.getState().currentTestName ?? testFile(),
+    where,
+    line,
+    texts,
+    allowed,
+  });
+}
+
+async function recordNetworkPasswords(lab: Lab): Promise<void> {
+  const answer = await fetch(`${lab.httpUrl}/lab/networks`);
+  const networks = (await answer.json()) as { password: string }[];
+  for (const { password } of networks) secrets.push({ kind: 'Wi-Fi password', value: password });
+}
+
+/** The tokens of a verify-otp answer, whole and by their signature part. */
+function recordTokens(answer: unknown): void {
+  if (typeof answer !== 'object' || answer === null) return;
+  for (const [key, value] of Object.entries(answer)) {
+    if (typeof value === 'string' && /token/i.test(key)) {
+      secrets.push({ kind: 'token', value });
+      const signature = value.split('.').pop();
+      if (signature && signature !== value) secrets.push({ kind: 'token', value: signature });
+    } else {
+      recordTokens(value);
+    }
+  }
+}
+
+const printable = (bytes: Buffer) => bytes.toString('latin1').replace(/[^\x20-\x7e]/g, '.');
+
+/**
+ * A radio bridge request: a write is searched as the packet bytes it carries, and the passkey
+ * or Wi-Fi password inside its own command packet is the protocol, not a leak.
+ */
+function captureRadioFrame(payload: string): void {
+  let request: { op?: unknown; value?: unknown; characteristicUUID?: unknown };
+  try {
+    request = JSON.parse(payload) as typeof request;
+  } catch {
+    capture('radio frame', payload, [payload]);
+    return;
+  }
+  if (request.op !== 'write' || typeof request.value !== 'string') {
+    capture('radio frame', payload, [payload]);
+    return;
+  }
+  const bytes = Buffer.from(request.value, 'base64');
+  const allowed: string[] = [];
+  const parsed = parsePacket(bytes);
+  if (parsed.ok && parsed.packet.cmdId === CMD.BLE_PASSKEY) {
+    const passkey = parsed.packet.payload.toString('latin1');
+    secrets.push({ kind: 'passkey', value: passkey });
+    allowed.push(passkey);
+  }
+  if (parsed.ok && parsed.packet.cmdId === CMD.WIFI && parsed.packet.level0 === 1) {
+    const password = readTextField(parsed.packet.payload, 32, 32);
+    secrets.push({ kind: 'Wi-Fi password', value: password });
+    allowed.push(password);
+  }
+  const rest = JSON.stringify({ ...request, value: undefined });
+  const line = `write ${String(request.characteristicUUID)}: ${bytes.toString('hex').slice(0, 200)}`;
+  capture('radio frame', line, [rest, bytes.toString('latin1')], allowed);
+}
+
+function watchWebSocket(socket: WebSocket): void {
+  const radio = new URL(socket.url()).pathname === '/lab/radio';
+  socket.on('framesent', ({ payload }) => {
+    if (radio && typeof payload === 'string') {
+      captureRadioFrame(payload);
+      return;
+    }
+    const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    const where = radio ? 'radio frame' : `WebSocket frame to ${socket.url()}`;
+    capture(where, printable(bytes).slice(0, 400), [bytes.toString('latin1')]);
+  });
+}
+
+async function writeAuditReport(): Promise<void> {
+  const report: AuditReport = {
+    file: testFile(),
+    captures: captures.length,
+    secrets: new Set(secrets.map((secret) => secret.value)).size,
+    leaks: findLeaks(captures, secrets),
+  };
+  const dir = process.env[AUDIT_DIR_VARIABLE];
+  if (dir) {
+    writeFileSync(path.join(dir, `${report.file}.json`), JSON.stringify(report));
+  } else if (report.leaks.length > 0) {
+    throw new Error(`Secrets leaked: ${JSON.stringify(report.leaks, null, 2)}`);
+  }
+}
+
+// The global setup imports this module too, outside any test file.
+if (typeof afterAll === 'function') afterAll(writeAuditReport);
+
 export async function startStack(): Promise<TestStack> {
   const labLog: string[] = [];
   const lab = await startLab({
@@ -63,6 +180,7 @@ export async function startStack(): Promise<TestStack> {
   });
   let web: WebServer;
   try {
+    await recordNetworkPasswords(lab);
     web = await serveWeb(undefined, WEB_HOST, WEB_PORT);
   } catch (err) {
     await lab.close();
@@ -134,10 +252,30 @@ export async function openApp(stack: TestStack, options: OpenOptions = {}): Prom
   const labTraffic: LabExchange[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
+    capture(`console.${message.type()}`, message.text(), [message.text()]);
   });
-  page.on('pageerror', (error) => errors.push(`Uncaught: ${error.message}`));
+  page.on('pageerror', (error) => {
+    errors.push(`Uncaught: ${error.message}`);
+    capture('page error', error.message, [error.message, error.stack ?? '']);
+  });
+  page.on('request', (request) => {
+    const headers = { ...request.headers() };
+    // The account backend is where the access token belongs, in this one header.
+    if (request.url().startsWith(`${API_ORIGIN}/dev/`)) delete headers.authorization;
+    const line = `${request.method()} ${request.url()} ${request.postData() ?? ''}`;
+    capture('request', line, [request.url(), JSON.stringify(headers), request.postData() ?? '']);
+  });
+  page.on('websocket', watchWebSocket);
   page.on('response', (response) => {
     const request = response.request();
+    if (request.url().includes('/auth/verify-otp')) {
+      void response
+        .json()
+        .then(recordTokens)
+        .catch(() => {
+          // An answer that is no JSON carries no token to look for.
+        });
+    }
     if (!request.url().startsWith(stack.lab.httpUrl) || request.method() === 'OPTIONS') return;
     void response
       .text()
@@ -161,6 +299,8 @@ export async function openApp(stack: TestStack, options: OpenOptions = {}): Prom
     errors,
     labTraffic,
     async close() {
+      // A test may have changed the networks the AC sees; their passwords count too.
+      await recordNetworkPasswords(stack.lab);
       await context.close();
       rmSync(userDataDir, { recursive: true, force: true });
     },

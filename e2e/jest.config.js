@@ -9,6 +9,7 @@ module.exports = {
   // The lab's MQTT broker and Expo's inlined environment ship as ES modules only.
   transformIgnorePatterns: ['node_modules/(?!(aedes|expo/virtual)/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   maxWorkers: 1,
   testTimeout: 60000,
 };
