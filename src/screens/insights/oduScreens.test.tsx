@@ -4,19 +4,17 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { OduFaultEntry } from '../../../lab/ac/frames';
 import {
-  fakeAppState,
-  fakePermissions,
-  labLink,
-  settle,
-  type LabLink,
-} from '../../../test/session/sessionRig';
-import { createAccountClient, UserProvider } from '../../account';
-import { createMemoryStore } from '../../platform/storage';
-import { BLEProvider, useBLE, type BLESession } from '../../session';
+  accountClient,
+  advance,
+  FAKE_CLOCK,
+  quietConsole,
+  SessionProviders,
+} from '../../../test/screens/screenRig';
+import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
+import { useBLE, type BLESession } from '../../session';
 import { ODU_TIMEOUT_MS, TEXTS } from '../../session/controller';
 import { OduStatusScreen } from '../setup/OduStatusScreen';
 import { MachineHealthDetailsScreen } from './MachineHealthDetailsScreen';
@@ -24,20 +22,14 @@ import { MachineHealthDetailsScreen } from './MachineHealthDetailsScreen';
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const Stack = createStackNavigator();
 
 let link: LabLink;
 let session: BLESession;
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  for (const method of ['log', 'info', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
+  jest.useFakeTimers(FAKE_CLOCK);
+  quietConsole(['log', 'info', 'warn']);
   link = labLink();
 });
 
@@ -46,13 +38,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
-}
 
 function Capture() {
   const seen = useBLE();
@@ -68,31 +53,16 @@ function Home() {
 
 /** The screen over the real device session, which talks to a virtual AC in-process. */
 function renderScreen(name: string, component: ComponentType): void {
-  const client = createAccountClient({
-    baseURL: 'http://127.0.0.1:9/dev',
-    secureStore: createMemoryStore(),
-  });
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <UserProvider client={client} userStore={createMemoryStore()}>
-        <BLEProvider
-          manager={link.manager}
-          secureStore={createMemoryStore()}
-          nameStore={createMemoryStore()}
-          appState={fakeAppState().platform}
-          permissions={fakePermissions().api}
-          toast={() => {}}
-        >
-          <Capture />
-          <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name }] }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name={name} component={component} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </BLEProvider>
-      </UserProvider>
-    </SafeAreaProvider>,
+    <SessionProviders client={accountClient()} manager={link.manager} toast={() => {}}>
+      <Capture />
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name={name} component={component} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionProviders>,
   );
 }
 

@@ -12,6 +12,7 @@ import { labLink, type LabLink } from '../../../test/session/sessionRig';
 import { ACK_TIMEOUT_ERROR, ACK_TIMEOUT_MS } from '../../cloud';
 import { MQTT_CERT_PASSWORD } from '../../config';
 import { createNodeCloudMQTT } from '../../platform/mqtt/node';
+import { quietConsole } from '../../../test/screens/screenRig';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -56,9 +57,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: [...REAL_TIME] });
-  for (const method of ['log', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
+  quietConsole(['log', 'warn']);
   link = labLink();
   cloudAc = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
   cloudAc.update({ state: { name: 'Bedroom' } });

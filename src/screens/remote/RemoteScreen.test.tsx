@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
 import type { AcState } from '../../../lab/ac/virtualAc';
-import { advance, pairWith, renderRemote, type Sessions } from './testSupport';
+import { advance, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenRig';
+import { pairWith, renderRemote, type Sessions } from './testSupport';
 
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -11,10 +12,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 let link: LabLink;
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  for (const method of ['log', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
+  jest.useFakeTimers(FAKE_CLOCK);
+  quietConsole(['log', 'warn']);
   link = labLink();
 });
 

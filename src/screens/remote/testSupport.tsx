@@ -3,25 +3,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  fakeAppState,
-  fakePermissions,
-  settle,
-  type LabLink,
-} from '../../../test/session/sessionRig';
-import { createAccountClient, UserProvider } from '../../account';
-import { CloudMQTTProvider, useCloudMQTT, type CloudMQTTSession } from '../../cloud';
+import { accountClient, advance, SessionProviders } from '../../../test/screens/screenRig';
+import { settle, type LabLink } from '../../../test/session/sessionRig';
+import { useCloudMQTT, type CloudMQTTSession } from '../../cloud';
 import type { TavrelCloudMQTTModule } from '../../platform/mqtt';
-import { createMemoryStore } from '../../platform/storage';
-import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { useBLE, type BLESession } from '../../session';
 import { RemoteScreen } from './RemoteScreen';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const Stack = createStackNavigator();
 const Tab = createBottomTabNavigator();
@@ -61,48 +49,25 @@ export interface RemoteRigOptions {
  */
 export function renderRemote({ link, cloudModule = null, broker }: RemoteRigOptions) {
   const sessions = {} as Sessions;
-  // No backend answers here: the user session only needs its log-in flag.
-  const client = createAccountClient({
-    baseURL: 'http://127.0.0.1:9/dev',
-    secureStore: createMemoryStore(),
-  });
   const toasts: string[] = [];
+  // No backend answers here: the user session only needs its log-in flag.
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <UserProvider client={client} userStore={createMemoryStore()}>
-        <BLEProvider
-          manager={link.manager}
-          secureStore={createMemoryStore()}
-          nameStore={createMemoryStore()}
-          appState={fakeAppState().platform}
-          permissions={fakePermissions().api}
-          toast={(_kind, title) => toasts.push(title)}
-        >
-          <CloudMQTTProvider module={cloudModule} broker={broker}>
-            <Probe report={(seen) => Object.assign(sessions, seen)} />
-            <NavigationContainer>
-              <Stack.Navigator
-                initialRouteName="GuestMainApp"
-                screenOptions={{ headerShown: false }}
-              >
-                <Stack.Screen name="GuestMainApp" component={Tabs} />
-                <Stack.Screen name="ConnectAC" component={ConnectStandIn} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </CloudMQTTProvider>
-        </BLEProvider>
-      </UserProvider>
-    </SafeAreaProvider>,
+    <SessionProviders
+      client={accountClient()}
+      manager={link.manager}
+      toast={(_kind, title) => toasts.push(title)}
+      cloud={{ module: cloudModule, broker }}
+    >
+      <Probe report={(seen) => Object.assign(sessions, seen)} />
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="GuestMainApp" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="GuestMainApp" component={Tabs} />
+          <Stack.Screen name="ConnectAC" component={ConnectStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionProviders>,
   );
   return { view, sessions, toasts };
-}
-
-/** Runs the fake clock and lets every answer queued behind it arrive. */
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
 }
 
 /** Runs the fake clock in small steps until `start`'s operation has ended. */
