@@ -151,6 +151,12 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
       current = null;
       if (!client) return;
       forget(client);
+      // An orderly end of a client still in its handshake reports done at once and leaves the
+      // socket to finish connecting, to a session nobody follows; such a client is cut off.
+      if (!client.connected) {
+        client.end(true);
+        return;
+      }
       await client.endAsync().catch(() => client.end(true));
     },
 
