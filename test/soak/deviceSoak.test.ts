@@ -8,11 +8,11 @@ import { DEFAULT_PASSKEY, PASSKEY_KEY_PREFIX } from '../../src/session/controlle
 import { AcMode, FanSpeed, type BleState } from '../../src/session/types';
 import { sessionRig, settle, type SessionRig } from '../session/sessionRig';
 import { captureConsole, findSecretLeaks } from './secrets';
-import { soakRuns, watchUnhandledRejections } from './soakRuns';
+import { DEVICE_SOAK_RUNS, soakRuns, watchUnhandledRejections } from './soakRuns';
 
 // One session is a few dozen user steps and AC faults on fake time; a few thousand of them run in
 // well under a minute on one core.
-const RUNS = soakRuns(2000);
+const RUNS = soakRuns(DEVICE_SOAK_RUNS);
 const NAME_KEY_PREFIX = '@tavrel_name_';
 const OTHER_AC = 'C0:FF:EE:00:00:01';
 
