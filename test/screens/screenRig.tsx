@@ -87,7 +87,10 @@ export function newPhone(): string {
 }
 
 /** Signs up a number at the lab's backend, as the app would, and returns the login it gives. */
-export async function signUpAtLab(lab: AccountTestLab, phone: string): Promise<TokenRecord> {
+export async function signUpAtLab(
+  lab: Pick<AccountTestLab, 'baseURL' | 'otpFor'>,
+  phone: string,
+): Promise<TokenRecord> {
   const client = accountClient(lab.baseURL);
   await client.sendOtp({ phone, isSignUp: true });
   const { tokens } = await client.verifyOtp({ phone, otp: await lab.otpFor(phone) });

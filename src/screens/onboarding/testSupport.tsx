@@ -1,8 +1,8 @@
 // Shared by the onboarding screen tests: the whole navigator over a real user session whose
 // backend is a lab, and a way to wait for that backend while jest's clock may be fake.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { setTimeout as realSetTimeout } from 'node:timers/promises';
 
+import { signUpAtLab, untilReal } from '../../../test/screens/screenRig';
 import {
   createAccountClient,
   UserProvider,
@@ -14,6 +14,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage';
 import { CloudMQTTProvider } from '../../cloud';
 import { BLEProvider } from '../../session';
+
+export { FAKE_CLOCK } from '../../../test/screens/screenRig';
 
 /** What these helpers need of the lab that the tests start. */
 export interface AccountTestLab {
@@ -50,15 +52,7 @@ export function newPhone(): string {
 }
 
 /** Waits in real time, with React updates applied, until the check holds. */
-export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await act(async () => {
-      await realSetTimeout(10);
-    });
-  }
-}
+export const until = untilReal;
 
 export function shows(testId: string): boolean {
   return screen.queryByTestId(testId) !== null;
@@ -108,9 +102,7 @@ export async function openOnboarding(
 
 /** Creates an account at the lab, as a sign-up elsewhere would have. */
 export async function createAccount(lab: AccountTestLab, phone: string): Promise<void> {
-  const client = createAccountClient({ baseURL: lab.baseURL, secureStore: createMemoryStore() });
-  await client.sendOtp({ phone, isSignUp: true });
-  await client.verifyOtp({ phone, otp: await lab.otpFor(phone) });
+  await signUpAtLab(lab, phone);
 }
 
 export async function labAccount(
@@ -120,11 +112,6 @@ export async function labAccount(
   const answer = await lab.control('GET', `/lab/accounts/${phone}`);
   return answer.body as Record<string, unknown>;
 }
-
-/** Jest's clock for timers, while node's own I/O and the waits of `until` keep real time. */
-export const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-};
 
 /** Lets a countdown tick: every second is its own timer, set after the last one rendered. */
 export function passSeconds(seconds: number): void {

@@ -2,25 +2,24 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { startLab, type Lab } from '../../../lab/lab';
+import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import type { Lab } from '../../../lab/lab';
 import {
-  fakeAppState,
-  fakePermissions,
-  labLink,
-  type LabLink,
-} from '../../../test/session/sessionRig';
-import { createAccountClient, UserProvider } from '../../account';
+  accountClient,
+  nodeFetch,
+  quietConsole,
+  SessionProviders,
+  untilReal as until,
+} from '../../../test/screens/screenRig';
+import { labLink, type LabLink } from '../../../test/session/sessionRig';
 import { CloudMQTTContext, type CloudDeviceInfo, type CloudMQTTSession } from '../../cloud';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage';
-import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { useBLE, type BLESession } from '../../session';
 import { MyACUnitsScreen } from './MyACUnitsScreen';
 
 jest.mock(
@@ -29,13 +28,10 @@ jest.mock(
 );
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-// Node's own fetch reaches the lab; the one jest-expo installs is the phone's, with no network.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-
 jest.setTimeout(20_000);
 
+let testLab: AccountTestLab;
 let lab: Lab;
-let dataDir: string;
 let link: LabLink;
 let names: MemoryStore;
 // The device session as the screen sees it, after each commit.
@@ -43,18 +39,16 @@ const probe = {} as { session: BLESession };
 let toastShow: jest.SpyInstance;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-units-'));
-  lab = await startLab({ httpPort: 0, dataDir, log: () => {} });
+  testLab = await startAccountTestLab();
+  lab = testLab.lab;
 });
 
 afterAll(async () => {
-  await lab.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await testLab.close();
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole(['log', 'warn']);
   toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   lab.ac.labReset();
   lab.deviceService.offer([]);
@@ -82,21 +76,7 @@ afterEach(async () => {
 });
 
 async function labControl(method: string, route: string, body?: unknown): Promise<void> {
-  await nodeFetch(`${lab.httpUrl}${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await act(async () => {
-      await realSetTimeout(10);
-    });
-  }
+  await testLab.control(method, route, body);
 }
 
 const shows = (testId: string) => screen.queryByTestId(testId) !== null;
@@ -140,24 +120,12 @@ function Units({ deviceInfo }: { deviceInfo?: CloudDeviceInfo }) {
 
 /** The screen under the real user and device sessions, the device session over the lab's AC. */
 async function openUnits(deviceInfo?: CloudDeviceInfo) {
-  const client = createAccountClient({
-    baseURL: `${lab.httpUrl}/dev`,
-    secureStore: createMemoryStore(),
-  });
+  const client = accountClient(testLab.baseURL);
   const tree = (info?: CloudDeviceInfo, open = true) => (
-    <UserProvider client={client} userStore={createMemoryStore()}>
-      <BLEProvider
-        manager={link.manager}
-        secureStore={createMemoryStore()}
-        nameStore={names}
-        appState={fakeAppState().platform}
-        permissions={fakePermissions().api}
-        toast={() => {}}
-      >
-        <Probe />
-        {open && <Units deviceInfo={info} />}
-      </BLEProvider>
-    </UserProvider>
+    <SessionProviders client={client} manager={link.manager} nameStore={names} toast={() => {}}>
+      <Probe />
+      {open && <Units deviceInfo={info} />}
+    </SessionProviders>
   );
   const rendered = render(tree(deviceInfo));
   // The user session's restore and the stack's first layout settle before the test acts.

@@ -5,24 +5,18 @@ import { useEffect } from 'react';
 import Toast from 'react-native-toast-message';
 
 import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
-import {
-  fakeAppState,
-  fakePermissions,
-  labLink,
-  type LabLink,
-} from '../../../test/session/sessionRig';
+import { quietConsole, SessionProviders } from '../../../test/screens/screenRig';
+import { labLink, type LabLink } from '../../../test/session/sessionRig';
 import {
   createAccountClient,
-  UserProvider,
   useUser,
   USER_DATA_KEY,
   type AccountClient,
   type UserSession,
 } from '../../account';
 import { AppNavigator, navigationRef } from '../../app/AppNavigator';
-import { CloudMQTTProvider } from '../../cloud';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage';
-import { BLEProvider, useBLE, type BLESession } from '../../session';
+import { useBLE, type BLESession } from '../../session';
 import {
   createAccount,
   labAccount,
@@ -57,8 +51,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole(['log', 'warn']);
   toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   lab.lab.ac.labReset();
   link = labLink({ ac: lab.lab.ac });
@@ -115,21 +108,16 @@ async function openProfile(
   screenName: 'ProfileMain' | 'PersonalInfo' = 'ProfileMain',
 ): Promise<void> {
   render(
-    <UserProvider client={who.client} userStore={who.ordinary}>
-      <BLEProvider
-        manager={link.manager}
-        secureStore={createMemoryStore()}
-        nameStore={createMemoryStore()}
-        appState={fakeAppState().platform}
-        permissions={fakePermissions().api}
-        toast={() => {}}
-      >
-        <CloudMQTTProvider>
-          <Probe />
-          <AppNavigator />
-        </CloudMQTTProvider>
-      </BLEProvider>
-    </UserProvider>,
+    <SessionProviders
+      client={who.client}
+      userStore={who.ordinary}
+      manager={link.manager}
+      toast={() => {}}
+      cloud={{}}
+    >
+      <Probe />
+      <AppNavigator />
+    </SessionProviders>,
   );
   await until(() => shows('tab-Profile'), 'the signed-in tabs');
   act(() =>
