@@ -28,8 +28,7 @@ function HubCard({ title, subtitle, icon, color, tileColor, onPress, testID }: C
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // No label of its own: the card is read by its title and subtitle, as it is seen.
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.tile, { backgroundColor: tileColor }]}>

@@ -100,7 +100,7 @@ describe('analytics hub', () => {
       ['Machine Health', 'screen-MachineHealthDetails'],
       ['FAQ & Support', 'screen-FAQ'],
     ]) {
-      fireEvent.press(screen.getByLabelText(card));
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${card}`) }));
       expect(screen.getByTestId(route)).toBeTruthy();
       fireEvent.press(within(screen.getByTestId(route)).getByLabelText('Back'));
     }

@@ -10,7 +10,8 @@ export const INSIGHT_COLORS = {
   green: '#10B981',
   red: '#EF4444',
   grey: '#8a9a97',
-  muted: 'rgba(255, 255, 255, 0.45)',
+  // 0.6 keeps small text on the dark cards above a 4.5:1 contrast.
+  muted: 'rgba(255, 255, 255, 0.6)',
   card: 'rgba(255, 255, 255, 0.06)',
   line: 'rgba(255, 255, 255, 0.1)',
 } as const;

@@ -37,7 +37,8 @@ function Row({
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // A row with a subtitle is read by its own texts, so that what is read matches what is seen.
+      accessibilityLabel={subtitle === undefined ? title : undefined}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={[styles.rowIcon, { backgroundColor: `${tint}22` }]}>
@@ -257,6 +258,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: FONTS.regular,
     fontSize: 12,
-    color: 'rgba(255, 255, 255, 0.45)',
+    color: 'rgba(255, 255, 255, 0.6)',
   },
 });

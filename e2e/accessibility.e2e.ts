@@ -1,0 +1,199 @@
+// Every screen of the browser build under axe-core: no serious or critical violation, and no
+// control a screen reader would announce without a name. Routes without a control leading to
+// them on this build are opened through the navigation object the shown screen holds.
+import type { Page } from 'playwright-core';
+
+import { signUp } from './flows';
+import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+
+interface AxeNode {
+  target: string[];
+  failureSummary?: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** A route as the top-level stack reaches it, with the testID its screen carries. */
+interface Screen {
+  name: string;
+  route: string;
+  params?: object;
+  testId: string;
+}
+
+const tab = (parent: string, name: string, testId = `screen-${name}`): Screen => ({
+  name: `${parent} ${name}`,
+  route: parent,
+  params: { screen: name },
+  testId,
+});
+
+const nested = (parent: string, stackName: string, name: string): Screen => ({
+  name,
+  route: parent,
+  params: { screen: stackName, params: { screen: name } },
+  testId: `screen-${name}`,
+});
+
+const root = (name: string): Screen => ({ name, route: name, testId: `screen-${name}` });
+
+const VISITOR_SCREENS: Screen[] = [
+  root('Welcome'),
+  root('Login'),
+  root('SignUp'),
+  root('UserRegistration'),
+  root('ConnectAC'),
+  tab('GuestMainApp', 'Remote'),
+  tab('GuestMainApp', 'Explore'),
+];
+
+const USER_SCREENS: Screen[] = [
+  tab('MainApp', 'Remote'),
+  tab('MainApp', 'Analytics', 'screen-AnalyticsMain'),
+  tab('MainApp', 'Services', 'screen-PartnerServiceWebView'),
+  tab('MainApp', 'Profile', 'screen-ProfileMain'),
+  nested('MainApp', 'Analytics', 'ElectricityDetails'),
+  nested('MainApp', 'Analytics', 'MachineHealthDetails'),
+  nested('MainApp', 'Analytics', 'FAQ'),
+  nested('MainApp', 'Profile', 'PersonalInfo'),
+  nested('MainApp', 'Profile', 'MyACUnits'),
+  nested('MainApp', 'Profile', 'PrivacyPolicy'),
+  nested('MainApp', 'Profile', 'TermsConditions'),
+  root('WifiConfig'),
+  root('OduStatus'),
+];
+
+// The code that runs in the page is kept as text: jest's transform would otherwise rewrite it
+// with helpers that exist only in Node.
+const NAVIGATE_IN_PAGE = `(function (name, params) {
+  var screens = document.querySelectorAll('[data-testid^="screen-"]');
+  var shown = null;
+  for (var i = 0; i < screens.length && !shown; i++) {
+    if (screens[i].offsetParent !== null) shown = screens[i];
+  }
+  if (!shown) throw new Error('No screen is shown to navigate from');
+  var key = Object.keys(shown).find(function (k) { return k.indexOf('__reactFiber$') === 0; });
+  var fiber = key ? shown[key] : null;
+  while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
+  if (!fiber) throw new Error('The shown screen holds no navigation object');
+  fiber.memoizedProps.navigation.navigate(name, params);
+})`;
+
+const UNNAMED_CONTROLS_IN_PAGE = `(function () {
+  var controls = document.querySelectorAll(
+    'button, input, textarea, select, a[href], [role="button"], [role="link"], [role="switch"],' +
+      ' [role="checkbox"], [role="tab"], [tabindex="0"]'
+  );
+  var unnamed = [];
+  for (var i = 0; i < controls.length; i++) {
+    var element = controls[i];
+    if (element.offsetParent === null || element.closest('[aria-hidden="true"]')) continue;
+    var box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+    var labelledBy = element.getAttribute('aria-labelledby');
+    var byId = labelledBy ? document.getElementById(labelledBy) : null;
+    var label =
+      element.getAttribute('aria-label') ||
+      (byId ? byId.textContent : '') ||
+      element.getAttribute('placeholder') ||
+      element.getAttribute('title') ||
+      element.innerText;
+    if (label && label.trim() !== '') continue;
+    var testId = element.getAttribute('data-testid');
+    unnamed.push(testId ? '[data-testid="' + testId + '"]' : element.outerHTML.slice(0, 120));
+  }
+  return unnamed;
+})()`;
+
+// The screens underneath the shown one stay mounted, hidden from screen readers by the
+// navigator; each is scanned when it is the one shown.
+const RUN_AXE_IN_PAGE = `window.axe
+  .run({ include: [document], exclude: [['[aria-hidden="true"]']] })
+  .then(function (r) { return r.violations; })`;
+
+/** Navigates as a screen of the app would, through the `navigation` prop of a shown screen. */
+async function navigate(page: Page, { route, params }: Screen): Promise<void> {
+  await page.evaluate(
+    `${NAVIGATE_IN_PAGE}(${JSON.stringify(route)}, ${JSON.stringify(params ?? null) ?? 'undefined'})`,
+  );
+}
+
+/** axe-core over the page, then a name for every control a keyboard or screen reader reaches. */
+async function scan(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core') });
+  const violations = (await page.evaluate(RUN_AXE_IN_PAGE)) as AxeViolation[];
+  const found = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes
+          .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`)
+          .join('\n'),
+    );
+  const unnamed = (await page.evaluate(UNNAMED_CONTROLS_IN_PAGE)) as string[];
+  if (unnamed.length > 0) found.push(`control without a name: ${unnamed.join(', ')}`);
+  return found;
+}
+
+let stack: TestStack;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await stack?.close();
+});
+
+async function check(screen: Screen): Promise<void> {
+  if (!app) throw new Error('No app page is open');
+  const { page } = app;
+  await navigate(page, screen);
+  await byTestId(page, screen.testId).waitFor();
+  // Let entering animations and first data settle, as a screen reader user would find it.
+  await page.waitForTimeout(400);
+  expect(await scan(page)).toEqual([]);
+}
+
+describe('signed out', () => {
+  beforeAll(async () => {
+    app = await openApp(stack);
+    await byTestId(app.page, 'screen-Welcome').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  test.each(VISITOR_SCREENS.map((screen) => [screen.name, screen] as const))(
+    '%s',
+    async (_name, screen) => check(screen),
+  );
+});
+
+describe('signed in', () => {
+  beforeAll(async () => {
+    app = await openApp(stack);
+    await byTestId(app.page, 'screen-Welcome').waitFor();
+    await signUp(stack, app.page, 'Asha Rao');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  test.each(USER_SCREENS.map((screen) => [screen.name, screen] as const))(
+    '%s',
+    async (_name, screen) => check(screen),
+  );
+});
