@@ -3,6 +3,7 @@
 // cloud device list for a user who signed up.
 import type { Page } from 'playwright-core';
 
+import { signUp } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 let stack: TestStack;
@@ -125,19 +126,7 @@ test('a paired AC asks for its passkey and refuses a wrong one', async () => {
 test("a signed-up user lists the account's ACs; a failing list shows the server's answer", async () => {
   app = await openApp(stack);
   const { page } = app;
-  const phone = `7${String(Date.now()).slice(-9)}`;
-  await byTestId(page, 'welcome-sign-up').click();
-  await byTestId(page, 'sign-up-name').fill('Meera Shah');
-  await byTestId(page, 'sign-up-phone').fill(phone);
-  await byTestId(page, 'sign-up-phone-action').click();
-  await byTestId(page, 'otp-input').waitFor();
-  const code = (await (await fetch(`${stack.lab.httpUrl}/lab/otp/${phone}`)).json()) as {
-    otp: string;
-  };
-  await byTestId(page, 'otp-input').fill(code.otp);
-  await page.getByText('Your number is verified').waitFor();
-  await byTestId(page, 'sign-up-create').click();
-  await byTestId(page, 'tab-Remote').waitFor();
+  const phone = await signUp(stack, page, 'Meera Shah');
   const account = (await (await fetch(`${stack.lab.httpUrl}/lab/accounts/${phone}`)).json()) as {
     zarniUserId: string;
   };

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { signUp } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 let stack: TestStack;
@@ -24,19 +25,11 @@ async function labGet(route: string): Promise<{ status: number; body: Record<str
 
 /** A new account made through the sign-up screen, left on the profile tab. */
 async function signUpToProfile(name: string): Promise<{ app: AppPage; page: Page; phone: string }> {
-  const phone = `6${String(Date.now()).slice(-9)}`;
   const app = await openApp(stack);
   pages.push(app);
   const { page } = app;
   await byTestId(page, 'screen-Welcome').waitFor();
-  await byTestId(page, 'welcome-sign-up').click();
-  await byTestId(page, 'sign-up-name').fill(name);
-  await byTestId(page, 'sign-up-phone').fill(phone);
-  await byTestId(page, 'sign-up-phone-action').click();
-  await byTestId(page, 'otp-input').waitFor();
-  await byTestId(page, 'otp-input').fill((await labGet(`/lab/otp/${phone}`)).body.otp as string);
-  await page.getByText('Your number is verified').waitFor();
-  await byTestId(page, 'sign-up-create').click();
+  const phone = await signUp(stack, page, name);
   await byTestId(page, 'tab-Profile').click();
   await byTestId(page, 'screen-ProfileMain').waitFor();
   return { app, page, phone };

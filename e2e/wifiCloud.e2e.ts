@@ -1,7 +1,6 @@
 // Browser tests of the set-up and insight screens against the lab: pairing over the radio
 // bridge, the outdoor unit and the power reading, then the Wi-Fi set-up and the cloud path.
-import type { Page } from 'playwright-core';
-
+import { acUntil as acUntilIn, labCall, pairOverBluetooth, signUp } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 const PASSKEY = '4321';
@@ -25,64 +24,16 @@ afterAll(async () => {
   await stack.close();
 });
 
-async function lab(
-  method: string,
-  route: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${stack.lab.httpUrl}${route}`, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-const acState = () => lab('GET', '/lab/ac');
-
-/** Polls the lab until `check` holds for the virtual AC. */
-async function acUntil(check: (ac: Record<string, unknown>) => boolean, what: string) {
-  let ac: Record<string, unknown> = {};
-  for (let i = 0; i < 100; i++) {
-    ac = await acState();
-    if (check(ac)) return ac;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const { wifi, userId, cloudConnected, power } = ac;
-  throw new Error(
-    `The virtual AC never showed ${what}: ${JSON.stringify({ wifi, userId, cloudConnected, power })}`,
-  );
-}
+const lab = (method: string, route: string, body?: unknown) => labCall(stack, method, route, body);
+const acUntil = (check: Parameters<typeof acUntilIn>[1], what: string) =>
+  acUntilIn(stack, check, what);
 
 /** A new account, signed up with the lab's one-time code; ends on the four-tab bar. */
-async function signUp(): Promise<AppPage> {
+async function signUpUser(): Promise<AppPage> {
   const app = await openApp(stack);
   pages.push(app);
-  const { page } = app;
-  const phone = `6${String(Date.now()).slice(-9)}`;
-  await byTestId(page, 'welcome-sign-up').click();
-  await byTestId(page, 'sign-up-name').fill('Ravi Menon');
-  await byTestId(page, 'sign-up-phone').fill(phone);
-  await byTestId(page, 'sign-up-phone-action').click();
-  await byTestId(page, 'otp-input').waitFor();
-  const { otp } = (await lab('GET', `/lab/otp/${phone}`)) as { otp: string };
-  await byTestId(page, 'otp-input').fill(otp);
-  await page.getByText('Your number is verified').waitFor();
-  await byTestId(page, 'sign-up-create').click();
-  await byTestId(page, 'tab-Remote').waitFor();
+  await signUp(stack, app.page);
   return app;
-}
-
-/** Pairs the lab's AC over the radio bridge from the Remote tab; ends back on the tab bar. */
-async function pairOverBluetooth(page: Page): Promise<void> {
-  const { id } = (await acState()) as { id: string };
-  await byTestId(page, 'remote-connect').click();
-  await byTestId(page, 'connect-ble').click();
-  await byTestId(page, `scan-device-${id}`).click();
-  await byTestId(page, 'scan-connect').click();
-  await byTestId(page, 'passkey-input').fill(PASSKEY);
-  await byTestId(page, 'passkey-submit').click();
-  await byTestId(page, 'remote-panel').waitFor();
 }
 
 test("the analytics hub shows the AC's power, and the outdoor-unit request its fault list", async () => {
@@ -97,9 +48,9 @@ test("the analytics hub shows the AC's power, and the outdoor-unit request its f
       { code: 'E4', status: '00' },
     ],
   });
-  const app = await signUp();
+  const app = await signUpUser();
   const { page } = app;
-  await pairOverBluetooth(page);
+  await pairOverBluetooth(stack, page, PASSKEY);
 
   await byTestId(page, 'tab-Analytics').click();
   await byTestId(page, 'screen-AnalyticsMain').waitFor();
@@ -126,9 +77,9 @@ test("the analytics hub shows the AC's power, and the outdoor-unit request its f
 
 test('Wi-Fi set-up with a wrong password, then the right one; then the AC over the cloud', async () => {
   await lab('PATCH', '/lab/ac', { passkey: PASSKEY, power: true });
-  const app = await signUp();
+  const app = await signUpUser();
   const { page } = app;
-  await pairOverBluetooth(page);
+  await pairOverBluetooth(stack, page, PASSKEY);
 
   await byTestId(page, 'tab-Profile').click();
   await byTestId(page, 'profile-my-ac-units').click();
