@@ -115,7 +115,8 @@ test('check for update: the offered firmware is written to the AC, which runs th
   const alert = byTestId(page, 'screen-alert');
   await alert.getByText('Update Complete').waitFor({ timeout: 30_000 });
   await alert.getByText('Your AC has been updated successfully.').waitFor();
-  expect(await byTestId(page, 'progress-dialog').count()).toBe(0);
+  // The dialog fades out under the alert.
+  await byTestId(page, 'progress-dialog').waitFor({ state: 'detached' });
   const seen = await page.evaluate(
     () => (window as unknown as { progressSeen: string[] }).progressSeen,
   );
