@@ -19,6 +19,7 @@ export default async function globalTeardown(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const captures = reports.reduce((sum, report) => sum + report.captures, 0);
+  const secrets = reports.reduce((sum, report) => sum + report.secrets, 0);
   const leaks = describeLeaks(reports);
   if (leaks.length > 0) {
     throw new Error(
@@ -26,6 +27,6 @@ export default async function globalTeardown(): Promise<void> {
     );
   }
   console.log(
-    `Secrets audit: ${captures} console lines, requests and frames from ${reports.length} test files, no secret where it does not belong.`,
+    `Secrets audit: ${captures} console lines, requests and frames from ${reports.length} test files searched for ${secrets} secrets, none where it does not belong.`,
   );
 }
