@@ -116,6 +116,61 @@ const RUN_AXE_IN_PAGE = `window.axe
   .run({ include: [document], exclude: [['[aria-hidden="true"]']] })
   .then(function (r) { return r.violations; })`;
 
+// A route opened again is a new screen of the same testID; the one shown is the one not hidden.
+const SHOWN_SCREEN_IN_PAGE = `(function (testId) {
+  var screens = document.querySelectorAll('[data-testid="' + testId + '"]');
+  for (var i = 0; i < screens.length; i++) {
+    var screen = screens[i];
+    if (screen.offsetParent !== null && screen.closest('[aria-hidden="true"]') === null) {
+      return screen;
+    }
+  }
+  return null;
+})`;
+
+// Where the focus is after a Tab press, and whether a user who sees the page could be there:
+// inside the shown screen, or outside every screen on something not hidden (a tab bar that is
+// itself shown, a toast).
+const FOCUS_IN_PAGE = `(function (shownTestId, round) {
+  var element = document.activeElement;
+  if (!element || element === document.body) return null;
+  var seen = element.__tabRound === round;
+  element.__tabRound = round;
+  var shown = ${SHOWN_SCREEN_IN_PAGE}(shownTestId);
+  var outsideScreens =
+    element.closest('[aria-hidden="true"]') === null &&
+    element.closest('[data-testid^="screen-"]') === null;
+  var testId = element.getAttribute('data-testid');
+  return {
+    seen: seen,
+    allowed: (shown !== null && shown.contains(element)) || outsideScreens,
+    name: testId ? '[data-testid="' + testId + '"]' : element.outerHTML.slice(0, 120),
+  };
+})`;
+
+// Far more stops than any screen and its tab bar have; a leak beneath shows up well before.
+const MAX_TAB_PRESSES = 80;
+
+interface FocusStop {
+  seen: boolean;
+  allowed: boolean;
+  name: string;
+}
+
+/** Tabs once round the page and names every stop outside what is shown. */
+async function strayTabStops(page: Page, shownTestId: string, round: number): Promise<string[]> {
+  const stray: string[] = [];
+  for (let press = 0; press < MAX_TAB_PRESSES; press++) {
+    await page.keyboard.press('Tab');
+    const stop = (await page.evaluate(
+      `${FOCUS_IN_PAGE}(${JSON.stringify(shownTestId)}, ${round})`,
+    )) as FocusStop | null;
+    if (stop?.seen) break;
+    if (stop && !stop.allowed) stray.push(stop.name);
+  }
+  return stray;
+}
+
 /** Navigates as a screen of the app would, through the `navigation` prop of a shown screen. */
 async function navigate(page: Page, { route, params }: Screen): Promise<void> {
   await page.evaluate(
@@ -163,6 +218,19 @@ async function check(screen: Screen): Promise<void> {
   expect(await scan(page)).toEqual([]);
 }
 
+let tabRound = 0;
+
+/** Opens a route over the ones already open and walks the keyboard focus round the page. */
+async function checkKeyboard(shown: Screen): Promise<void> {
+  if (!app) throw new Error('No app page is open');
+  const { page } = app;
+  await navigate(page, shown);
+  await page.waitForFunction(`${SHOWN_SCREEN_IN_PAGE}(${JSON.stringify(shown.testId)}) !== null`);
+  await page.waitForTimeout(400);
+  tabRound += 1;
+  expect(await strayTabStops(page, shown.testId, tabRound)).toEqual([]);
+}
+
 describe('signed out', () => {
   beforeAll(async () => {
     app = await openApp(stack);
@@ -177,6 +245,14 @@ describe('signed out', () => {
   test.each(VISITOR_SCREENS.map((screen) => [screen.name, screen] as const))(
     '%s',
     async (_name, screen) => check(screen),
+  );
+
+  // Run after the scans above, so the sign-up steps and the guest tabs lie beneath.
+  test.each([
+    ['Login over the guest tabs', root('Login')],
+    ['the guest tabs over Login', tab('GuestMainApp', 'Explore')],
+  ] as const)('Tab reaches only the shown screen: %s', async (_name, shown) =>
+    checkKeyboard(shown),
   );
 });
 
@@ -195,5 +271,14 @@ describe('signed in', () => {
   test.each(USER_SCREENS.map((screen) => [screen.name, screen] as const))(
     '%s',
     async (_name, screen) => check(screen),
+  );
+
+  // Run after the scans above, so the tabs and the set-up steps lie beneath.
+  test.each([
+    ['a profile page over the profile', nested('MainApp', 'Profile', 'PersonalInfo')],
+    ['an analytics page over analytics', nested('MainApp', 'Analytics', 'FAQ')],
+    ['Wi-Fi set-up over the tabs', root('WifiConfig')],
+  ] as const)('Tab reaches only the shown screen: %s', async (_name, shown) =>
+    checkKeyboard(shown),
   );
 });

@@ -15,7 +15,7 @@ import { LoadingView, toastConfig } from '../ui';
 import { GuestTabNavigator } from './GuestTabNavigator';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { RootStackParamList } from './routes';
-import { stackScreenOptions } from './stacks';
+import { stackScreenLayout, stackScreenOptions } from './stacks';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -37,7 +37,7 @@ export function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef}>
       <StatusBar style="dark" />
-      <Stack.Navigator screenOptions={stackScreenOptions}>
+      <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
         {isLoggedIn ? (
           <>
             <Stack.Screen name="MainApp" component={MainTabNavigator} />
