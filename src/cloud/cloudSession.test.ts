@@ -28,20 +28,7 @@ import {
 import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
 import { cloudTopics } from './topics';
 import type { CloudAction, CloudDevice, CloudState } from './types';
-
-// Only the session's own timers are faked; sockets, the broker and the polling below run on
-// real time.
-const REAL_TIME = [
-  'Date',
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-] as const;
+import { fakeSessionTimers } from '../../test/sessionTimers';
 
 let broker: LabBroker;
 let certDir: string;
@@ -147,7 +134,7 @@ async function peer(): Promise<{ client: MqttClient; heard: { topic: string; tex
 }
 
 describe('acknowledgement', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: [...REAL_TIME] }));
+  beforeEach(() => fakeSessionTimers());
 
   test('an answer within 15 s acknowledges and no timeout follows', async () => {
     await acOnline();

@@ -29,24 +29,11 @@ import { MQTT_CERT_PASSWORD } from '../../src/config';
 import { createNodeCloudMQTT } from '../../src/platform/mqtt/node';
 import { captureConsole, findSecretLeaks } from './secrets';
 import { socketSoakRuns, watchUnhandledRejections } from './soakRuns';
+import { fakeSessionTimers } from '../sessionTimers';
 
 // Each session opens TLS connections to a real broker and restarts it now and then, so a few
 // dozen sessions are what fits in the time a test run allows.
 const RUNS = socketSoakRuns(40);
-
-// Only timers are faked, as the session's acknowledgement limit needs them; sockets, the clock
-// and the keep-alive intervals run on real time.
-const REAL = [
-  'Date',
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-] as const;
 
 // Another bundle password: a bundle that does not open with the app's own.
 const WRONG_PASSWORD = MQTT_CERT_PASSWORD === '6150' ? '6151' : '6150';
@@ -164,7 +151,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: [...REAL] });
+  fakeSessionTimers();
 });
 
 afterEach(() => {

@@ -14,21 +14,9 @@ import { MQTT_CERT_PASSWORD } from '../../config';
 import { createNodeCloudMQTT } from '../../platform/mqtt/node';
 import { quietConsole } from '../../../test/screens/screenRig';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
+import { fakeSessionTimers } from '../../../test/sessionTimers';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-// Only the sessions' own timers are faked; sockets and the broker run on real time.
-const REAL_TIME = [
-  'Date',
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-] as const;
 
 let broker: LabBroker;
 let certDir: string;
@@ -56,7 +44,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: [...REAL_TIME] });
+  fakeSessionTimers();
   quietConsole(['log', 'warn']);
   link = labLink();
   cloudAc = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
