@@ -1,0 +1,200 @@
+import type { TavrelCallback } from '../device/types';
+import { type SessionContext, type Timer, ignore, messageOf } from './operations';
+import { parseWifiConnectionStatus } from './parsers';
+import { ODU_TIMEOUT_MS, TEXTS, WIFI_JOIN_TIMEOUT_MS, WIFI_SCAN_TIMEOUT_MS } from './texts';
+
+export type RequestEvents = Pick<
+  TavrelCallback,
+  | 'onUpdateAvailable'
+  | 'onNoUpdateAvailable'
+  | 'onFirmwareProgress'
+  | 'onFirmwareComplete'
+  | 'onOtaError'
+  | 'onWifiList'
+  | 'onWifiConnected'
+  | 'onOduStatus'
+>;
+
+/**
+ * What the session asks of a connected AC beyond its controls: a Wi-Fi scan and join, the user
+ * id, a firmware update and the outdoor unit's faults. Each answer arrives on the link, so each
+ * wait has a limit and ends when the link does.
+ */
+export class LinkRequests {
+  private wifiTimer: Timer | undefined;
+  private oduTimer: Timer | undefined;
+
+  constructor(
+    private readonly ctx: SessionContext,
+    /** The AC joined a network: from now on it is reached through the cloud. */
+    private readonly onJoinedWifi: () => void,
+  ) {}
+
+  private clearWifiTimer(): void {
+    if (this.wifiTimer !== undefined) clearTimeout(this.wifiTimer);
+    this.wifiTimer = undefined;
+  }
+
+  private clearOduTimer(): void {
+    if (this.oduTimer !== undefined) clearTimeout(this.oduTimer);
+    this.oduTimer = undefined;
+  }
+
+  dispose(): void {
+    this.clearWifiTimer();
+    this.clearOduTimer();
+  }
+
+  /** Answers to a Wi-Fi or outdoor-unit request come on the link that asked; none will now. */
+  endLinkWaits(): void {
+    this.dispose();
+    const { wifiScanStatus, oduLoading } = this.ctx.state();
+    if (wifiScanStatus === 'scanning' || wifiScanStatus === 'connecting') {
+      this.ctx.dispatch({
+        type: 'WIFI_CONNECT_RESULT',
+        success: false,
+        error: TEXTS.linkEndedWhileWaiting,
+      });
+    }
+    if (oduLoading) this.ctx.dispatch({ type: 'ODU_FAILED', error: TEXTS.linkEndedWhileWaiting });
+  }
+
+  scanWifi = async (): Promise<void> => {
+    const { ctx } = this;
+    this.clearWifiTimer();
+    ctx.dispatch({ type: 'WIFI_SCAN_STARTED' });
+    this.wifiTimer = setTimeout(() => {
+      this.wifiTimer = undefined;
+      if (ctx.state().wifiScanStatus !== 'scanning') return;
+      ctx.dispatch({ type: 'WIFI_CONNECT_RESULT', success: false, error: TEXTS.wifiScanTimeout });
+    }, WIFI_SCAN_TIMEOUT_MS);
+    try {
+      await ctx.manager.enableWifi();
+    } catch (error) {
+      this.clearWifiTimer();
+      const text = messageOf(error) ?? TEXTS.wifiScanFailed;
+      ctx.dispatch({ type: 'WIFI_CONNECT_RESULT', success: false, error: text });
+      ctx.toast('error', 'Wi-Fi Scan Failed', text);
+    }
+  };
+
+  connectWifi = async (ssid: string, password: string): Promise<void> => {
+    const { ctx } = this;
+    if (!ssid || !password) {
+      ctx.dispatch({ type: 'WIFI_CONNECT_RESULT', success: false, error: TEXTS.wifiRequired });
+      return;
+    }
+    ctx.dispatch({ type: 'WIFI_CONNECT_STARTED' });
+    this.clearWifiTimer();
+    this.wifiTimer = setTimeout(() => {
+      this.wifiTimer = undefined;
+      if (ctx.state().wifiScanStatus !== 'connecting') return;
+      ctx.dispatch({ type: 'WIFI_CONNECT_RESULT', success: false, error: TEXTS.wifiJoinTimeout });
+    }, WIFI_JOIN_TIMEOUT_MS);
+    try {
+      await ctx.manager.connectWifi(ssid, password);
+    } catch (error) {
+      this.clearWifiTimer();
+      ctx.dispatch({
+        type: 'WIFI_CONNECT_RESULT',
+        success: false,
+        error: messageOf(error) ?? TEXTS.wifiSendFailed,
+      });
+    }
+  };
+
+  resetWifi = (): void => {
+    this.clearWifiTimer();
+    this.ctx.dispatch({ type: 'WIFI_RESET' });
+  };
+
+  sendUserId = async (userId: string): Promise<void> => {
+    if (!userId) return;
+    await this.ctx.manager.sendUserId(userId).catch(ignore);
+  };
+
+  checkForUpdate = async (): Promise<void> => {
+    const { ctx } = this;
+    ctx.dispatch({ type: 'OTA_CHECK_STARTED' });
+    try {
+      await ctx.manager.checkForUpdate();
+    } catch (error) {
+      const text = messageOf(error) ?? TEXTS.otaCheckFailed;
+      ctx.dispatch({ type: 'OTA_ERROR', error: text });
+      ctx.toast('error', 'Update Check Failed', text);
+    }
+  };
+
+  requestOduStatus = async (): Promise<void> => {
+    const { ctx } = this;
+    ctx.dispatch({ type: 'ODU_LOADING' });
+    this.clearOduTimer();
+    this.oduTimer = setTimeout(() => {
+      this.oduTimer = undefined;
+      if (ctx.state().oduLoading) ctx.dispatch({ type: 'ODU_FAILED', error: TEXTS.oduTimeout });
+    }, ODU_TIMEOUT_MS);
+    try {
+      await ctx.manager.requestOduStatus();
+    } catch (error) {
+      this.clearOduTimer();
+      ctx.dispatch({ type: 'ODU_FAILED', error: TEXTS.oduSendFailed });
+      throw error;
+    }
+  };
+
+  /** A Wi-Fi result in any text form the classifier knows, before the typed callback. */
+  onText(text: string): void {
+    const result = parseWifiConnectionStatus(text);
+    if (!result) return;
+    this.clearWifiTimer();
+    this.ctx.dispatch({
+      type: 'WIFI_CONNECT_RESULT',
+      success: result.success,
+      error: result.success ? undefined : TEXTS.wifiJoinFailed,
+    });
+  }
+
+  events(): RequestEvents {
+    const { ctx } = this;
+    return {
+      onUpdateAvailable: () => {
+        ctx.dispatch({ type: 'OTA_UPDATE_STARTED' });
+        ctx.toast('info', 'Update found', 'Downloading firmware…');
+      },
+      onNoUpdateAvailable: () => {
+        ctx.dispatch({ type: 'OTA_NO_UPDATE' });
+        ctx.toast('info', 'Up to date', 'No firmware update available.');
+      },
+      onFirmwareProgress: (_chunk, _count, percent) => {
+        const whole = Number.isFinite(percent) ? Math.round(percent) : 0;
+        ctx.dispatch({ type: 'OTA_PROGRESS', percent: Math.min(100, Math.max(0, whole)) });
+      },
+      onFirmwareComplete: () => {
+        ctx.dispatch({ type: 'OTA_COMPLETE' });
+        ctx.toast('success', 'Update complete', 'Your AC has been updated.');
+      },
+      onOtaError: (message) => {
+        const text = message ? message : TEXTS.otaFailed;
+        ctx.dispatch({ type: 'OTA_ERROR', error: text });
+        ctx.toast('error', 'Update Failed', text);
+      },
+      onWifiList: (networks) => {
+        if (ctx.state().wifiScanStatus === 'scanning') this.clearWifiTimer();
+        ctx.dispatch({ type: 'WIFI_LIST_RECEIVED', networks });
+      },
+      onWifiConnected: (joined) => {
+        if (joined) this.onJoinedWifi();
+        this.clearWifiTimer();
+        ctx.dispatch({
+          type: 'WIFI_CONNECT_RESULT',
+          success: joined,
+          error: joined ? undefined : TEXTS.wifiJoinFailed,
+        });
+      },
+      onOduStatus: (faults) => {
+        this.clearOduTimer();
+        ctx.dispatch({ type: 'ODU_RESULT', faults });
+      },
+    };
+  }
+}
