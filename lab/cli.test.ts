@@ -73,7 +73,8 @@ describe('commands against a running lab', () => {
     const failing = await fetch(`${lab.httpUrl}/zarni/user/devices?user=zu1`);
     expect([failing.status, await failing.text()]).toEqual([500, 'database down']);
     await cli('cloud-list', 'ok');
-    expect((await fetch(`${lab.httpUrl}/zarni/user/devices?user=zu1`)).status).toBe(200);
+    // Answering again as normal, the list wants the account's own token.
+    expect((await fetch(`${lab.httpUrl}/zarni/user/devices?user=zu1`)).status).toBe(401);
     await cli('updates', 'none');
   });
 

@@ -56,8 +56,9 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     certPassword: options.certPassword ?? MQTT_CERT_PASSWORD,
     log,
   });
-  const deviceLab = createDeviceLab({ log });
-  const modules: LabModule[] = [createAccountBackend({ dataDir, log }), deviceLab];
+  const accountBackend = createAccountBackend({ dataDir, log });
+  const deviceLab = createDeviceLab({ log, accountOfBearer: accountBackend.accountOfBearer });
+  const modules: LabModule[] = [accountBackend, deviceLab];
   const cloudSide: CloudSide = attachCloudSide(deviceLab.ac, {
     brokerUrl: broker.tlsUrl,
     caPem: broker.certificates.caPem,

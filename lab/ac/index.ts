@@ -1,3 +1,4 @@
+import type { Account } from '../account';
 import { createDeviceService, type DeviceService } from '../device-service';
 import type { LabModule } from '../http';
 import { createRadioBridge } from '../radio';
@@ -6,6 +7,8 @@ import { VirtualAc } from './virtualAc';
 
 export interface DeviceLabOptions {
   log: (line: string) => void;
+  /** The account signed in by a request's "Authorization" header, if any. */
+  accountOfBearer: (authorization: string | undefined) => Account | undefined;
 }
 
 /** The AC's side of the lab: the virtual AC, its control endpoints, the device service, the radio. */
@@ -16,7 +19,7 @@ export interface DeviceLab extends LabModule {
 
 export function createDeviceLab(options: DeviceLabOptions): DeviceLab {
   const ac = new VirtualAc({ log: options.log });
-  const deviceService = createDeviceService(ac, options.log);
+  const deviceService = createDeviceService(ac, options.log, options.accountOfBearer);
   const radio = createRadioBridge(ac, options.log);
   return {
     name: 'device',

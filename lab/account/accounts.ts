@@ -10,6 +10,11 @@ export interface Account {
   address: string;
   /** The user's id in the maker's cloud; null until one is assigned. */
   zarniUserId: string | null;
+  /**
+   * Made anew for every account created under a number and written into its tokens, so that
+   * a token outlives neither the deletion of its account nor a later sign-up of the number.
+   */
+  life: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -19,7 +24,10 @@ interface AccountsFile {
   accounts: Record<string, Account>;
 }
 
-function isAccount(value: unknown): value is Account {
+const newLife = () => randomBytes(12).toString('hex');
+
+/** A stored account; files written before accounts had a life lack the member. */
+function isAccount(value: unknown): value is Omit<Account, 'life'> & { life?: unknown } {
   if (value === null || typeof value !== 'object') return false;
   const record = value as Record<string, unknown>;
   return (
@@ -27,7 +35,8 @@ function isAccount(value: unknown): value is Account {
     ['name', 'email', 'address', 'createdAt', 'updatedAt'].every(
       (member) => typeof record[member] === 'string',
     ) &&
-    (record.zarniUserId === null || typeof record.zarniUserId === 'string')
+    (record.zarniUserId === null || typeof record.zarniUserId === 'string') &&
+    (record.life === undefined || typeof record.life === 'string')
   );
 }
 
@@ -57,13 +66,22 @@ export class AccountFile {
       const parsed = JSON.parse(text) as Partial<AccountsFile>;
       const entries = Object.entries(parsed.accounts ?? {});
       if (!entries.every(([, account]) => isAccount(account))) throw new Error('bad account');
-      for (const [national, account] of entries) this.accounts.set(national, account);
+      let lifeAdded = false;
+      for (const [national, account] of entries) {
+        lifeAdded ||= typeof account.life !== 'string';
+        const life = typeof account.life === 'string' ? account.life : newLife();
+        this.accounts.set(national, { ...account, life });
+      }
+      if (!lifeAdded) return;
     } catch {
       // Never overwrite what cannot be read: set it aside where a person can look at it.
       const aside = `${this.file}.unreadable-${this.now()}`;
       fs.renameSync(this.file, aside);
       this.log(`[lab] accounts file was unreadable; kept as ${aside}, starting with none`);
+      return;
     }
+    // Lives made for accounts of an older file must hold across restarts like any other.
+    this.save();
   }
 
   private save(): void {
@@ -85,6 +103,7 @@ export class AccountFile {
       email: '',
       address: '',
       zarniUserId: `zu${randomBytes(6).toString('hex')}`,
+      life: newLife(),
       createdAt: stamp,
       updatedAt: stamp,
     };
@@ -93,7 +112,10 @@ export class AccountFile {
     return account;
   }
 
-  update(national: string, changes: Partial<Omit<Account, 'phone' | 'createdAt'>>): Account {
+  update(
+    national: string,
+    changes: Partial<Omit<Account, 'phone' | 'createdAt' | 'life'>>,
+  ): Account {
     const account = this.accounts.get(national);
     if (!account) throw new Error(`No account for ${national}`);
     const updated = { ...account, ...changes, updatedAt: new Date(this.now()).toISOString() };

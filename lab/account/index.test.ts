@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startHttpServer, type HttpServerHandle } from '../http';
-import { OTP_MAX_WRONG_TRIES, OTP_TTL_MS, createAccountBackend } from './index';
+import {
+  OTP_MAX_WRONG_TRIES,
+  OTP_SEND_LIMIT,
+  OTP_TTL_MS,
+  OTP_WRONG_LIMIT,
+  createAccountBackend,
+} from './index';
 import { TOKEN_LIFETIME_S } from './tokens';
 
 const PHONE = '9876543210';
@@ -140,6 +146,60 @@ describe('one-time codes', () => {
     expect((await call('GET', `/lab/accounts/${PHONE}`)).status).toBe(404);
   });
 
+  test('codes sent to a number are limited per window; the sixth is a 429 saying when to retry', async () => {
+    for (let sent = 0; sent < OTP_SEND_LIMIT.count; sent += 1) {
+      expect((await call('POST', '/dev/auth/send-otp', { phone: PHONE })).status).toBe(200);
+      clock += 60_000;
+    }
+    const refused = await call('POST', '/dev/auth/send-otp', { phone: PHONE });
+    expect(refused).toEqual({
+      status: 429,
+      body: { error: 'Too many codes requested for this number. Try again in 5 minutes.' },
+    });
+    // The last code sent before the refusal still signs in, and another number is not held up.
+    const verified = await call('POST', '/dev/auth/verify-otp', {
+      phone: PHONE,
+      otp: await codeFor(PHONE),
+    });
+    expect(verified.status).toBe(200);
+    expect((await call('POST', '/dev/auth/send-otp', { phone: '9000000001' })).status).toBe(200);
+    // Ten minutes after the first send it leaves the window, and with it room for one more.
+    clock += 5 * 60_000;
+    expect((await call('POST', '/dev/auth/send-otp', { phone: PHONE })).status).toBe(200);
+    expect((await call('POST', '/dev/auth/send-otp', { phone: PHONE })).status).toBe(429);
+  });
+
+  test('wrong codes count across resends; past the limit even the right code waits an hour', async () => {
+    let wrongs = 0;
+    let last: Answer | undefined;
+    while (wrongs < OTP_WRONG_LIMIT.count) {
+      expect((await call('POST', '/dev/auth/send-otp', { phone: PHONE })).status).toBe(200);
+      const wrong = (await codeFor(PHONE)) === '000000' ? '111111' : '000000';
+      for (let tries = 0; tries < OTP_MAX_WRONG_TRIES && wrongs < OTP_WRONG_LIMIT.count; tries++) {
+        last = await call('POST', '/dev/auth/verify-otp', { phone: PHONE, otp: wrong });
+        wrongs += 1;
+      }
+      clock += 10 * 60_000;
+    }
+    // Five wrong codes for the first code, five ten minutes later for the second: the hour of
+    // the first ones runs out fifty minutes after the last.
+    const lockedOut = (wait: string) => ({
+      status: 429,
+      body: { error: `Too many wrong codes for this number. Try again in ${wait}.` },
+    });
+    expect(last).toEqual(lockedOut('50 minutes'));
+    expect(await call('POST', '/dev/auth/send-otp', { phone: PHONE })).toEqual(
+      lockedOut('40 minutes'),
+    );
+    clock += 39 * 60_000;
+    expect(await call('POST', '/dev/auth/verify-otp', { phone: PHONE, otp: '123456' })).toEqual(
+      lockedOut('1 minute'),
+    );
+    clock += 60_000;
+    const tokens = await signIn();
+    expect(tokens.idToken).toEqual(expect.any(String));
+  });
+
   test('a code expires and a used code cannot be used again', async () => {
     await call('POST', '/dev/auth/send-otp', { phone: PHONE });
     clock += OTP_TTL_MS;
@@ -207,6 +267,15 @@ describe('the account behind the bearer check', () => {
       () => bearer(`${'x'.repeat(20)}.${'y'.repeat(20)}.${'z'.repeat(43)}`),
     ],
     ['the access token', (t) => bearer(t.accessToken)],
+    ['an id token with padding after its signature', (t) => bearer(`${t.idToken}=`)],
+    [
+      'an id token whose last character differs only in bits the signature does not use',
+      (t) => {
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const last = alphabet[alphabet.indexOf(t.idToken.slice(-1)) ^ 1];
+        return bearer(`${t.idToken.slice(0, -1)}${last}`);
+      },
+    ],
     ['the refresh token', (t) => bearer(t.refreshToken)],
     [
       'an id token with a changed subject',
@@ -220,6 +289,19 @@ describe('the account behind the bearer check', () => {
     const tokens = await signIn();
     const answer = await call('GET', '/dev/auth/me', undefined, headers(tokens));
     expect(answer).toEqual({ status: 401, body: { message: 'Unauthorized' } });
+  });
+
+  test("a deleted account's tokens stay void when the number signs up again", async () => {
+    const old = await signIn(PHONE, true);
+    expect((await call('DELETE', '/dev/auth/me', undefined, bearer(old.idToken))).status).toBe(200);
+    const fresh = await signIn(PHONE, true);
+    expect((await call('GET', '/dev/auth/me', undefined, bearer(old.idToken))).status).toBe(401);
+    expect((await call('GET', '/dev/auth/me', undefined, bearer(fresh.idToken))).status).toBe(200);
+    // Nor does a restart of the lab bring them back.
+    await server?.close();
+    await start();
+    expect((await call('GET', '/dev/auth/me', undefined, bearer(old.idToken))).status).toBe(401);
+    expect((await call('GET', '/dev/auth/me', undefined, bearer(fresh.idToken))).status).toBe(200);
   });
 
   test('an id token stops working when it expires', async () => {

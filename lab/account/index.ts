@@ -19,10 +19,20 @@ export interface AccountBackendOptions {
 export interface AccountBackend extends LabModule {
   /** The account of a national number or "+91" number, for the other lab parts. */
   findAccount(phone: string): Account | undefined;
+  /** The living account whose id token an "Authorization" header carries, for the other lab parts. */
+  accountOfBearer(authorization: string | undefined): Account | undefined;
 }
 
 export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
+
+/**
+ * A code has a million values and each may be tried a few times, so what keeps a number's
+ * account from being guessed is how often codes are sent to it and how many wrong ones it
+ * takes in all, whatever the code they were meant for.
+ */
+export const OTP_SEND_LIMIT = { count: 5, windowMs: 10 * 60 * 1000 };
+export const OTP_WRONG_LIMIT = { count: 10, windowMs: 60 * 60 * 1000 };
 
 interface PendingCode {
   code: string;
@@ -52,8 +62,14 @@ function phoneOf(body: Record<string, unknown>): string {
   return phone;
 }
 
+/** The account as the lab's control answers it; its life is the tokens' business alone. */
+function labView(account: Account): Omit<Account, 'life'> {
+  const { life: _life, ...rest } = account;
+  return rest;
+}
+
 function publicUser(account: Account): Record<string, unknown> {
-  const { zarniUserId, ...rest } = account;
+  const { zarniUserId, ...rest } = labView(account);
   // An account without a cloud id answers without the member, as the real backend does.
   return zarniUserId === null ? rest : { ...rest, zarniUserId };
 }
@@ -75,6 +91,38 @@ function loadSecret(dataDir: string): Buffer {
 const EDITABLE = ['name', 'email', 'address'] as const;
 const MAX_FIELD_LENGTH = 500;
 
+/** Moments of one kind of event per number, forgotten once they leave the window. */
+class WindowCount {
+  private readonly moments = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: { count: number; windowMs: number },
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.limit.windowMs;
+    const kept = (this.moments.get(key) ?? []).filter((moment) => moment > since);
+    if (kept.length === 0) this.moments.delete(key);
+    else this.moments.set(key, kept);
+    return kept;
+  }
+
+  /** Whole minutes until the number may go on, or 0 while it is within the limit. */
+  minutesBlocked(key: string): number {
+    const recent = this.recent(key);
+    if (recent.length < this.limit.count) return 0;
+    const freeAt = recent[recent.length - this.limit.count] + this.limit.windowMs;
+    return Math.max(1, Math.ceil((freeAt - this.now()) / 60000));
+  }
+
+  add(key: string): void {
+    this.moments.set(key, [...this.recent(key), this.now()]);
+  }
+}
+
+const inMinutes = (minutes: number) => (minutes === 1 ? '1 minute' : `${minutes} minutes`);
+
 export function createAccountBackend(options: AccountBackendOptions): AccountBackend {
   const now = options.now ?? Date.now;
   const { log } = options;
@@ -82,12 +130,27 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
   const signer = new TokenSigner(loadSecret(options.dataDir), now);
   const pending = new Map<string, PendingCode>();
   const lastSent = new Map<string, string>();
+  const sends = new WindowCount(OTP_SEND_LIMIT, now);
+  const wrongCodes = new WindowCount(OTP_WRONG_LIMIT, now);
 
-  /** The national number behind a valid id token; a deleted account's tokens are void. */
-  function authorised(req: IncomingMessage): string | null {
-    const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const subject = match ? signer.verify(match[1], 'id') : null;
-    return subject !== null && accounts.get(subject) ? subject : null;
+  /** The national number behind a valid id token of a living account, else null. */
+  function bearerPhone(authorization: string | undefined): string | null {
+    const match = /^Bearer (\S+)$/.exec(authorization ?? '');
+    const claims = match ? signer.verify(match[1], 'id') : null;
+    if (claims === null) return null;
+    return accounts.get(claims.subject)?.life === claims.accountLife ? claims.subject : null;
+  }
+
+  const authorised = (req: IncomingMessage) => bearerPhone(req.headers.authorization);
+
+  function refuseWhileGuessing(phone: string): void {
+    const minutes = wrongCodes.minutesBlocked(phone);
+    if (minutes > 0) {
+      throw new HttpError(
+        429,
+        `Too many wrong codes for this number. Try again in ${inMinutes(minutes)}.`,
+      );
+    }
   }
 
   async function sendOtp(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -100,6 +163,15 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
     if (body.isSignUp === true && exists) {
       throw new HttpError(409, 'An account with this number already exists. Please log in.');
     }
+    refuseWhileGuessing(phone);
+    const wait = sends.minutesBlocked(phone);
+    if (wait > 0) {
+      throw new HttpError(
+        429,
+        `Too many codes requested for this number. Try again in ${inMinutes(wait)}.`,
+      );
+    }
+    sends.add(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     pending.set(phone, {
       code,
@@ -116,6 +188,7 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
     const body = bodyObject(await readJson(req));
     const phone = phoneOf(body);
     const otp = typeof body.otp === 'string' ? body.otp : '';
+    refuseWhileGuessing(phone);
     const code = pending.get(phone);
     if (!code) throw new HttpError(400, 'No code is waiting for this number. Request a new one.');
     if (code.expiresAt <= now()) {
@@ -123,6 +196,8 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
       throw new HttpError(400, 'The code has expired. Request a new one.');
     }
     if (otp !== code.code) {
+      wrongCodes.add(phone);
+      refuseWhileGuessing(phone);
       code.wrongTriesLeft -= 1;
       if (code.wrongTriesLeft <= 0) {
         pending.delete(phone);
@@ -142,9 +217,9 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
       isNewUser,
       phone: account.phone,
       tokens: {
-        idToken: signer.issue(phone, 'id'),
-        accessToken: signer.issue(phone, 'access'),
-        refreshToken: signer.issue(phone, 'refresh'),
+        idToken: signer.issue(phone, account.life, 'id'),
+        accessToken: signer.issue(phone, account.life, 'access'),
+        refreshToken: signer.issue(phone, account.life, 'refresh'),
       },
     });
   }
@@ -189,7 +264,7 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
     const account = accounts.get(phone);
     if (!account) throw new HttpError(404, `No account for +91${phone}`);
     if (req.method === 'GET') {
-      sendJson(res, 200, account);
+      sendJson(res, 200, labView(account));
       return;
     }
     // Lets tests shape an account the way the real backend might hold it.
@@ -201,7 +276,7 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
     if (body.zarniUserId === null || typeof body.zarniUserId === 'string') {
       changes.zarniUserId = body.zarniUserId;
     }
-    sendJson(res, 200, accounts.update(phone, changes));
+    sendJson(res, 200, labView(accounts.update(phone, changes)));
   }
 
   function allow(req: IncomingMessage, methods: string[]): void {
@@ -213,6 +288,10 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
     findAccount(phone) {
       const national = nationalNumber(phone);
       return national === null ? undefined : accounts.get(national);
+    },
+    accountOfBearer(authorization) {
+      const phone = bearerPhone(authorization);
+      return phone === null ? undefined : accounts.get(phone);
     },
     async handle(req, res, url) {
       const { pathname } = url;

@@ -10,6 +10,8 @@ export const TOKEN_LIFETIME_S: Record<TokenUse, number> = {
 
 interface Claims {
   sub: string;
+  /** The life of the account the token was issued to; a new account under the number is another. */
+  acc: string;
   use: TokenUse;
   iat: number;
   exp: number;
@@ -33,10 +35,11 @@ export class TokenSigner {
     return createHmac('sha256', this.secret).update(input).digest();
   }
 
-  issue(subject: string, use: TokenUse): string {
+  issue(subject: string, accountLife: string, use: TokenUse): string {
     const iat = Math.floor(this.now() / 1000);
     const claims: Claims = {
       sub: subject,
+      acc: accountLife,
       use,
       iat,
       exp: iat + TOKEN_LIFETIME_S[use],
@@ -46,12 +49,14 @@ export class TokenSigner {
     return `${input}.${base64url(this.signature(input))}`;
   }
 
-  /** The subject of a genuine, unexpired token of the given use, else null. */
-  verify(token: string, use: TokenUse): string | null {
+  /** Subject and account life of a genuine, unexpired token of the given use, else null. */
+  verify(token: string, use: TokenUse): { subject: string; accountLife: string } | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
-    const expected = this.signature(`${parts[0]}.${parts[1]}`);
-    const given = Buffer.from(parts[2], 'base64url');
+    // The text itself is compared: a base64 decoder would let padding or stray characters
+    // after the signature through, so one token would have many spellings.
+    const expected = Buffer.from(base64url(this.signature(`${parts[0]}.${parts[1]}`)));
+    const given = Buffer.from(parts[2]);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     let claims: Partial<Claims>;
     try {
@@ -59,10 +64,15 @@ export class TokenSigner {
     } catch {
       return null;
     }
-    if (claims.use !== use || typeof claims.sub !== 'string' || typeof claims.exp !== 'number') {
+    if (
+      claims.use !== use ||
+      typeof claims.sub !== 'string' ||
+      typeof claims.acc !== 'string' ||
+      typeof claims.exp !== 'number'
+    ) {
       return null;
     }
     if (claims.exp * 1000 <= this.now()) return null;
-    return claims.sub;
+    return { subject: claims.sub, accountLife: claims.acc };
   }
 }

@@ -21,10 +21,16 @@ afterEach(async () => {
   await call('POST', '/lab/device-service/reset');
 });
 
-async function call(method: string, route: string, body?: unknown, raw?: string) {
+async function call(
+  method: string,
+  route: string,
+  body?: unknown,
+  raw?: string,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`${lab.httpUrl}${route}`, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
   });
   const text = await response.text();
@@ -206,10 +212,31 @@ describe('update check and downloads', () => {
   });
 });
 
+let phones = 0;
+const newPhone = () => `90000001${String((phones += 1)).padStart(2, '0')}`;
+
+/** A new account's bearer header and cloud user id. */
+async function signUp(
+  phone = newPhone(),
+): Promise<{ auth: Record<string, string>; userId: string }> {
+  await call('POST', '/dev/auth/send-otp', { phone, isSignUp: true });
+  const otp = String((await call('GET', `/lab/otp/${phone}`)).body.otp);
+  const verified = await call('POST', '/dev/auth/verify-otp', { phone, otp });
+  const { idToken } = verified.body.tokens as { idToken: string };
+  const account = await call('GET', `/lab/accounts/${phone}`);
+  return { auth: { Authorization: `Bearer ${idToken}` }, userId: String(account.body.zarniUserId) };
+}
+
+const listOf = (userId: string, auth: Record<string, string>) =>
+  call('GET', `/zarni/user/devices?user=${encodeURIComponent(userId)}`, undefined, undefined, auth);
+
 describe("the account's cloud ACs", () => {
   test('lists the virtual AC for the user it belongs to only', async () => {
+    const phone = newPhone();
+    const { auth } = await signUp(phone);
+    await call('PATCH', `/lab/accounts/${phone}`, { zarniUserId: 'user 42/x' });
     await call('PATCH', '/lab/ac', { userId: 'user 42/x' });
-    const mine = await call('GET', `/zarni/user/devices?user=${encodeURIComponent('user 42/x')}`);
+    const mine = await listOf('user 42/x', auth);
     expect(mine.body).toEqual([
       {
         custname: 'Tavrel',
@@ -219,8 +246,38 @@ describe("the account's cloud ACs", () => {
         prodmodel: 'TVR-18K-INV',
       },
     ]);
-    expect((await call('GET', '/zarni/user/devices?user=someone')).body).toEqual([]);
-    expect((await call('GET', '/zarni/user/devices')).status).toBe(400);
+    await call('PATCH', '/lab/ac', { userId: 'someone else' });
+    expect((await listOf('user 42/x', auth)).body).toEqual([]);
+    expect((await call('GET', '/zarni/user/devices', undefined, undefined, auth)).status).toBe(400);
+  });
+
+  test.each<[string, (own: { auth: Record<string, string>; userId: string }) => Promise<unknown>]>([
+    ['no credential', (own) => listOf(own.userId, {})],
+    [
+      'a token that is not the lab’s',
+      (own) => listOf(own.userId, { Authorization: 'Bearer x.y.z' }),
+    ],
+    [
+      'the token of an account that was deleted',
+      async (own) => {
+        await call('DELETE', '/dev/auth/me', undefined, undefined, own.auth);
+        return listOf(own.userId, own.auth);
+      },
+    ],
+  ])('%s is a 401 with a sentence the app can show', async (_name, ask) => {
+    const own = await signUp();
+    await call('PATCH', '/lab/ac', { userId: own.userId });
+    expect(await ask(own)).toEqual({ status: 401, body: 'Please log in again to see your ACs.' });
+  });
+
+  test("another user's list is a 403, even with a valid token", async () => {
+    const mine = await signUp();
+    const theirs = await signUp();
+    await call('PATCH', '/lab/ac', { userId: theirs.userId });
+    expect(await listOf(theirs.userId, mine.auth)).toEqual({
+      status: 403,
+      body: "These are another user's ACs.",
+    });
   });
 });
 

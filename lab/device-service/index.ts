@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Account } from '../account';
 import type { VirtualAc } from '../ac/virtualAc';
 import { cloudListEntry } from '../cloud-ac';
 import { HttpError, readJson, sendJson } from '../http';
@@ -144,7 +145,19 @@ export interface DeviceService {
   close(): void;
 }
 
-export function createDeviceService(ac: VirtualAc, log: (line: string) => void): DeviceService {
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export function createDeviceService(
+  ac: VirtualAc,
+  log: (line: string) => void,
+  accountOfBearer: (authorization: string | undefined) => Account | undefined,
+): DeviceService {
   let images: StoredImage[] = [];
   let nextId = 1;
   let faults = defaultFaults();
@@ -220,7 +233,10 @@ export function createDeviceService(ac: VirtualAc, log: (line: string) => void):
     res.end(image.data);
   }
 
-  function cloudDevices(res: ServerResponse, url: URL): void {
+  // The list names the ACs' MAC ids, from which their cloud topics follow: only the account
+  // itself may read it. The app shows the answer's text after "Server error {status}: ", so
+  // the refusals are plain sentences. A failing service (the fault knobs) fails for everyone.
+  function cloudDevices(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const user = url.searchParams.get('user');
     if (user === null || user === '')
       throw new HttpError(400, 'Query parameter "user" is required');
@@ -231,6 +247,15 @@ export function createDeviceService(ac: VirtualAc, log: (line: string) => void):
         'Content-Length': Buffer.byteLength(text),
       });
       res.end(text);
+      return;
+    }
+    const account = accountOfBearer(req.headers.authorization);
+    if (!account) {
+      sendText(res, 401, 'Please log in again to see your ACs.');
+      return;
+    }
+    if (account.zarniUserId !== user) {
+      sendText(res, 403, "These are another user's ACs.");
       return;
     }
     const snapshot = ac.snapshot();
@@ -250,7 +275,7 @@ export function createDeviceService(ac: VirtualAc, log: (line: string) => void):
         await check(req, res, origin);
         return true;
       case 'GET /zarni/user/devices':
-        cloudDevices(res, url);
+        cloudDevices(req, res, url);
         return true;
       case 'PUT /lab/updates':
         offer(readOffer(await readJson(req)));

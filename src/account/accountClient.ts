@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { secureStore, type KeyValueStore } from '../platform/storage';
 import { createAccountCalls, type AccountCalls } from './accountCalls';
 import { createApiClient } from './apiClient';
+import { fetchCloudDevices, type CloudListEntry, type CloudListOptions } from './cloudDevices';
 import { API_BASE_URL, API_TIMEOUT_MS } from './settings';
 import { createTokenStore, type TokenStore } from './tokenStore';
 
@@ -17,6 +18,8 @@ export interface AccountClientOptions {
 /** One backend channel: its HTTP client, the tokens it sends and the account calls on it. */
 export interface AccountClient extends TokenStore, AccountCalls {
   apiClient: AxiosInstance;
+  /** The account's ACs from the device service, asked with this channel's id token. */
+  listCloudDevices(userId: string, options: CloudListOptions): Promise<CloudListEntry[]>;
 }
 
 export function createAccountClient(options: AccountClientOptions = {}): AccountClient {
@@ -26,7 +29,13 @@ export function createAccountClient(options: AccountClientOptions = {}): Account
     timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
     tokens,
   });
-  return { apiClient, ...tokens, ...createAccountCalls(apiClient) };
+  return {
+    apiClient,
+    ...tokens,
+    ...createAccountCalls(apiClient),
+    listCloudDevices: (userId, listOptions) =>
+      fetchCloudDevices(userId, tokens.getTokens().idToken, listOptions),
+  };
 }
 
 /** The app's one channel to the account backend. */

@@ -15,6 +15,7 @@ export {
   type TokenStore,
 } from './tokenStore';
 export { createApiClient, type ApiClientOptions } from './apiClient';
+export { fetchCloudDevices, type CloudListEntry, type CloudListOptions } from './cloudDevices';
 export type {
   AccountCalls,
   BackendUser,

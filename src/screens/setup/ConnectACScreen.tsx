@@ -25,7 +25,6 @@ import {
   CONNECT_TEXTS,
   deviceCount,
   deviceTitle,
-  fetchCloudDevices,
   passkeyRefusal,
   rssiToSignal,
   SCAN_LIMIT_MS,
@@ -49,7 +48,7 @@ function messageOf(error: unknown): string {
 
 export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenProps) {
   const ble = useBLE();
-  const { isLoggedIn, userData } = useUser();
+  const { isLoggedIn, userData, client } = useUser();
   const cloud = useCloudMQTT();
   const {
     startScan,
@@ -209,7 +208,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     const abort = new AbortController();
     cloudAbort.current = abort;
     const service = deviceService ?? { baseUrl: DEVICE_SERVICE_BASE_URL, fetch };
-    void fetchCloudDevices(userId, { ...service, signal: abort.signal }).then(
+    void client.listCloudDevices(userId, { ...service, signal: abort.signal }).then(
       (list) => {
         if (request !== cloudRequest.current) return;
         setCloudDevices(list);
@@ -221,7 +220,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
         setStep('cloud_devices');
       },
     );
-  }, [deviceService, userData]);
+  }, [client, deviceService, userData]);
 
   const connectCloud = useCallback(
     (entry: CloudListEntry) => {

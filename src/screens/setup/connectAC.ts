@@ -1,4 +1,7 @@
+import type { CloudListEntry } from '../../account';
 import type { CloudDevice } from '../../cloud';
+
+export type { CloudListEntry } from '../../account';
 
 /** The steps of the Connect AC screen, in the order a user usually meets them. */
 export type ConnectStep =
@@ -66,68 +69,6 @@ export function passkeyRefusal(input: string, mode: PasskeySheetMode): string | 
   if (input.length !== PASSKEY_LENGTH) return CONNECT_TEXTS.allDigits;
   if (mode === 'set' && input === FACTORY_PASSKEY) return CONNECT_TEXTS.notFactory;
   return undefined;
-}
-
-/** An entry of the account's cloud device list; the server may leave out the product fields. */
-export interface CloudListEntry {
-  custname: string;
-  friendlyname: string;
-  macid: string;
-  prodtype?: string;
-  prodmodel?: string;
-}
-
-export interface CloudListOptions {
-  /** Base of the device service, without a trailing slash. */
-  baseUrl: string;
-  fetch: typeof fetch;
-  signal?: AbortSignal;
-}
-
-function textField(record: Record<string, unknown>, key: string): string | undefined {
-  const value = record[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-// A list from the server is outside input: an entry that is not a record cannot be shown or
-// connected to and is left out, and a missing text reads as empty rather than breaking a card.
-function readEntry(entry: unknown): CloudListEntry | undefined {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return undefined;
-  const record = entry as Record<string, unknown>;
-  return {
-    custname: textField(record, 'custname') ?? '',
-    friendlyname: textField(record, 'friendlyname') ?? '',
-    macid: textField(record, 'macid') ?? '',
-    prodtype: textField(record, 'prodtype'),
-    prodmodel: textField(record, 'prodmodel'),
-  };
-}
-
-/**
- * Asks the device service for the ACs registered to a user. No headers and no credentials go
- * with it. Fails with "Server error {status}: {body}" for an answer outside 200 to 299, with the
- * JSON reader's message for a body that is no JSON, and without a message for JSON that is not
- * a list.
- */
-export async function fetchCloudDevices(
-  userId: string,
-  options: CloudListOptions,
-): Promise<CloudListEntry[]> {
-  const url = `${options.baseUrl}/zarni/user/devices?user=${encodeURIComponent(userId)}`;
-  // Called unbound: a browser's fetch refuses to run as a method of another object.
-  const { fetch: get } = options;
-  const answer = await get(url, {
-    method: 'GET',
-    credentials: 'omit',
-    signal: options.signal,
-  });
-  const body = await answer.text();
-  if (answer.status < 200 || answer.status > 299) {
-    throw new Error(`Server error ${answer.status}: ${body}`);
-  }
-  const value: unknown = JSON.parse(body);
-  if (!Array.isArray(value)) throw new Error('');
-  return value.map(readEntry).filter((entry): entry is CloudListEntry => entry !== undefined);
 }
 
 /** The cloud session's identity of a listed AC. */
