@@ -1,4 +1,9 @@
-import { problems, readPermissions } from './check-android-manifest';
+import {
+  flagProblems,
+  problems,
+  readPermissionFlags,
+  readPermissions,
+} from './check-android-manifest';
 
 const manifest = (permissions: string) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions}<application/></manifest>`;
@@ -7,7 +12,7 @@ const GOOD = [
   '<uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"/>',
   '<uses-permission android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"/>',
   '<uses-permission android:name="android.permission.BLUETOOTH_CONNECT"/>',
-  '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" tools:targetApi="31"/>',
+  '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation" tools:targetApi="31"/>',
   '<uses-permission-sdk-23 android:name="android.permission.ACCESS_FINE_LOCATION"/>',
 ];
 
@@ -46,4 +51,25 @@ test('a permission declared twice counts with its widest declaration', () => {
       '<uses-permission android:name="android.permission.BLUETOOTH_CONNECT"/>',
   );
   expect(readPermissions(twice).get('android.permission.BLUETOOTH_CONNECT')).toBeNull();
+});
+
+describe('scans declared never for location', () => {
+  const SCAN = (flags: string | null) =>
+    `<uses-permission android:name="android.permission.BLUETOOTH_SCAN"${
+      flags === null ? '' : ` android:usesPermissionFlags="${flags}"`
+    } tools:targetApi="31"/>`;
+  const LACKS = [
+    'android.permission.BLUETOOTH_SCAN lacks android:usesPermissionFlags="neverForLocation"',
+  ];
+
+  test.each<[string, string[], string[]]>([
+    ['the flag alone', [SCAN('neverForLocation')], []],
+    ['the flag among others', [SCAN('neverForAudio|neverForLocation')], []],
+    ['no flag', [SCAN(null)], LACKS],
+    ['another flag only', [SCAN('neverForAudio')], LACKS],
+    ['a second declaration without it', [SCAN('neverForLocation'), SCAN(null)], LACKS],
+    ['no scan permission at all', [], LACKS],
+  ])('%s', (_name, declarations, expected) => {
+    expect(flagProblems(readPermissionFlags(manifest(declarations.join(''))))).toEqual(expected);
+  });
 });

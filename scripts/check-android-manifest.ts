@@ -1,21 +1,11 @@
 // Generates the Android project in a scratch copy (offline) and checks that the manifest asks
-// for the Bluetooth permissions Android 12 and later need, with the legacy pair capped at API 30.
-import { spawnSync } from 'node:child_process';
+// for the Bluetooth permissions Android 12 and later need, with the legacy pair capped at API 30,
+// and declares that scans are never used to find the phone's location: without that flag
+// Android 12 and later hold back scan results until location is granted too.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
-const SKIP = new Set([
-  'node_modules',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  'dist-web',
-  '.expo',
-  'coverage',
-]);
+import { withPrebuild } from './prebuild';
 
 /** name → maxSdkVersion (null when uncapped), over uses-permission and uses-permission-sdk-23. */
 export function readPermissions(xml: string): Map<string, number | null> {
@@ -59,33 +49,42 @@ export function problems(permissions: Map<string, number | null>): string[] {
   return found;
 }
 
-function main(): number {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-prebuild-'));
-  try {
-    fs.cpSync(root, scratch, {
-      recursive: true,
-      filter: (src) => src === root || !SKIP.has(path.relative(root, src).split(path.sep)[0]),
-    });
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-    const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: scratch,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
-    });
-    if (run.status !== 0) {
-      console.error('expo prebuild failed');
-      return 1;
-    }
-    const manifestPath = path.join(scratch, 'android/app/src/main/AndroidManifest.xml');
-    const permissions = readPermissions(fs.readFileSync(manifestPath, 'utf8'));
-    const found = problems(permissions);
-    for (const line of found) console.error(line);
-    if (found.length === 0)
-      console.log(`AndroidManifest.xml: ${EXPECTED.length} Bluetooth permissions as expected`);
-    return found.length === 0 ? 0 : 1;
-  } finally {
-    fs.rmSync(scratch, { recursive: true, force: true });
+/**
+ * name → the usesPermissionFlags every declaration carries. A declaration without a flag drops
+ * it, as a second, wider declaration does in the merged manifest.
+ */
+export function readPermissionFlags(xml: string): Map<string, Set<string>> {
+  const flags = new Map<string, Set<string>>();
+  for (const match of xml.matchAll(/<uses-permission(?:-sdk-23)?\s([^>]*?)\/?>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    if (!name) continue;
+    const own = new Set(/android:usesPermissionFlags="([^"]*)"/.exec(match[1])?.[1].split('|'));
+    const known = flags.get(name);
+    flags.set(name, known ? new Set([...known].filter((flag) => own.has(flag))) : own);
   }
+  return flags;
 }
 
-if (require.main === module) process.exitCode = main();
+export const EXPECTED_FLAGS: [string, string][] = [
+  ['android.permission.BLUETOOTH_SCAN', 'neverForLocation'],
+];
+
+export function flagProblems(flags: Map<string, Set<string>>): string[] {
+  return EXPECTED_FLAGS.filter(([name, flag]) => !flags.get(name)?.has(flag)).map(
+    ([name, flag]) => `${name} lacks android:usesPermissionFlags="${flag}"`,
+  );
+}
+
+function checkManifest(project: string): number {
+  const xml = fs.readFileSync(path.join(project, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  const found = [...problems(readPermissions(xml)), ...flagProblems(readPermissionFlags(xml))];
+  for (const line of found) console.error(line);
+  if (found.length === 0) {
+    console.log(
+      `AndroidManifest.xml: ${EXPECTED.length} Bluetooth permissions as expected, scans never for location`,
+    );
+  }
+  return found.length === 0 ? 0 : 1;
+}
+
+if (require.main === module) process.exitCode = withPrebuild('android', checkManifest);

@@ -39,6 +39,7 @@ function phone(apiLevel: number | string | undefined, answers: Answers = {}) {
     alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
   };
   return {
+    platform,
     api: createBlePermissions(platform),
     asked,
     alerts,
@@ -112,6 +113,36 @@ describe('checkBLEPermissions', () => {
     const p = phone(31, { bluetoothScan: 'granted', bluetoothConnect: 'granted' });
     p.failNext();
     await expect(p.api.checkBLEPermissions()).resolves.toBe(false);
+  });
+});
+
+describe('on iOS the Bluetooth authorisation stands in for the run-time permissions', () => {
+  function ios(authorization: PermissionAnswer | Error) {
+    const p = phone(undefined, { fineLocation: 'granted' });
+    const asks: boolean[] = [];
+    const api = createBlePermissions({
+      ...p.platform,
+      async bluetoothAuthorization(ask) {
+        asks.push(ask);
+        if (authorization instanceof Error) throw authorization;
+        return authorization;
+      },
+    });
+    return { api, asks, asked: p.asked };
+  }
+
+  test.each<[string, PermissionAnswer | Error, string, boolean]>([
+    ['allowed', 'granted', 'granted', true],
+    ['refused, which only the settings can undo', 'never_ask_again', 'blocked', false],
+    ['the prompt not answered yet', 'denied', 'denied', false],
+    ['the Bluetooth stack failing', new Error('no manager'), 'denied', false],
+  ])('%s', async (_name, authorization, result, held) => {
+    const p = ios(authorization);
+    await expect(p.api.requestBLEPermissions()).resolves.toBe(result);
+    await expect(p.api.checkBLEPermissions()).resolves.toBe(held);
+    // The request may show the system prompt, the check never; location is not asked for.
+    expect(p.asks).toEqual([true, false]);
+    expect(p.asked).toEqual([]);
   });
 });
 

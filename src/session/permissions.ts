@@ -1,5 +1,6 @@
 import {
   permissions as platformPermissions,
+  type PermissionAnswer,
   type PermissionsPlatform,
 } from '../platform/permissions';
 
@@ -15,6 +16,11 @@ const LOCATION_RATIONALE = {
   buttonPositive: 'Allow',
   buttonNegative: 'Deny',
 };
+
+function toResult(answer: PermissionAnswer | undefined): PermissionResult {
+  if (answer === 'granted') return 'granted';
+  return answer === 'never_ask_again' ? 'blocked' : 'denied';
+}
 
 function splitPermissions(platform: PermissionsPlatform): boolean {
   const level = platform.apiLevel();
@@ -33,10 +39,12 @@ export function createBlePermissions(platform: PermissionsPlatform): BlePermissi
   return {
     async requestBLEPermissions() {
       try {
+        // iOS: the system asks once by itself; after a refusal only the settings can change it.
+        if (platform.bluetoothAuthorization) {
+          return toResult(await platform.bluetoothAuthorization(true));
+        }
         if (!splitPermissions(platform)) {
-          const answer = await platform.request('fineLocation', LOCATION_RATIONALE);
-          if (answer === 'granted') return 'granted';
-          return answer === 'never_ask_again' ? 'blocked' : 'denied';
+          return toResult(await platform.request('fineLocation', LOCATION_RATIONALE));
         }
         const answers = await platform.requestMultiple([
           'bluetoothScan',
@@ -53,6 +61,9 @@ export function createBlePermissions(platform: PermissionsPlatform): BlePermissi
     },
     async checkBLEPermissions() {
       try {
+        if (platform.bluetoothAuthorization) {
+          return (await platform.bluetoothAuthorization(false)) === 'granted';
+        }
         if (!splitPermissions(platform)) return await platform.check('fineLocation');
         const held = await Promise.all([
           platform.check('bluetoothScan'),

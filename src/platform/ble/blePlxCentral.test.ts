@@ -1,5 +1,18 @@
-import { BlePlxCentral, type PlxManager, POWER_ON_WAIT_MS } from './blePlxCentral';
+import { BleErrorCode as PLX_CODES } from 'react-native-ble-plx';
+
+import {
+  AUTHORIZATION_WAIT_MS,
+  BlePlxCentral,
+  type PlxManager,
+  POWER_ON_WAIT_MS,
+  toBleError,
+} from './blePlxCentral';
 import type { BleCentralError, BleScannedDevice } from './types';
+
+// The library's own texts, which its package does not export by name.
+const { BleErrorCodeMessage } = require('react-native-ble-plx/src/BleError') as {
+  BleErrorCodeMessage: Record<string, string>;
+};
 
 // A fake of ble-plx's BleManager with the library's habits: removing a monitor or cancelling a
 // connection reports "Operation was cancelled" to the monitor, a lost link reports "Device was
@@ -143,6 +156,10 @@ class FakeBleManager {
     } as unknown as PlxManager;
   }
 
+  stateListenerCount(): number {
+    return this.stateListeners.size;
+  }
+
   // What the radio does on its own.
   setState(state: string): void {
     this.state = state;
@@ -179,7 +196,7 @@ let fake: FakeBleManager;
 let central: BlePlxCentral;
 beforeEach(() => {
   fake = new FakeBleManager();
-  central = new BlePlxCentral(fake.manager(), 'android');
+  central = new BlePlxCentral(() => fake.manager(), 'android');
 });
 afterEach(() => {
   central.stopScan();
@@ -217,7 +234,16 @@ describe('scanning', () => {
   });
 
   test.each([
-    ['an adapter that is off', () => (fake.state = 'PoweredOff'), 'Bluetooth is PoweredOff'],
+    [
+      'an adapter that is off',
+      () => (fake.state = 'PoweredOff'),
+      'Bluetooth is off. Please turn it on to reach your AC.',
+    ],
+    [
+      'an adapter this app may not use',
+      () => (fake.state = 'Unauthorized'),
+      "Tavrel AC is not allowed to use Bluetooth. Please allow it in your phone's settings.",
+    ],
     [
       'an adapter that never powers on',
       () => (fake.state = 'Unknown'),
@@ -243,7 +269,9 @@ describe('scanning', () => {
     fake.scanFails(plxError(600, 'Cannot start scanning operation'));
     central.stopScan();
     fake.advertise({ id: 'D2', name: null, localName: null, rssi: -70 });
-    expect(events).toEqual(['ScanFailed: Cannot start scanning operation']);
+    expect(events).toEqual([
+      'ScanFailed: Could not start scanning for ACs. Please try again in a moment.',
+    ]);
   });
 });
 
@@ -263,7 +291,7 @@ describe('the link', () => {
       'Status 133',
     );
     await expect(central.connect('D1', { timeoutMs: 10_000 })).rejects.toThrow(
-      'Device D1 connection failed: Status 133',
+      'Could not connect to the AC: Status 133',
     );
   });
 
@@ -297,7 +325,7 @@ describe('monitors', () => {
     fake.monitorFails(NOTIFY, plxError(403, 'Characteristic notify change failed'));
     fake.notify(NOTIFY, 'AA==');
     expect(values).toEqual(['UG9sbA==']);
-    expect(errors.map((e) => e.message)).toEqual(['Characteristic notify change failed']);
+    expect(errors.map((e) => e.message)).toEqual(["Could not subscribe to the AC's updates"]);
   });
 
   test('removing a monitor hides the cancel that follows it', () => {
@@ -343,20 +371,130 @@ describe('connection priority', () => {
     ['android', ['priority 1', 'priority 0']],
     ['ios', []],
   ])('on %s', async (os, calls) => {
-    central = new BlePlxCentral(fake.manager(), os);
+    central = new BlePlxCentral(() => fake.manager(), os);
     await central.requestConnectionPriority('D1', 'high');
     await central.requestConnectionPriority('D1', 'balanced');
     expect(fake.calls).toEqual(calls);
   });
 });
 
-test('the process has one BleManager', () => {
-  jest.isolateModules(() => {
-    const made = jest.fn(() => new FakeBleManager().manager());
-    jest.doMock('react-native-ble-plx', () => ({ BleManager: made }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { getBleCentral } = require('./index') as typeof import('./index');
-    expect(getBleCentral()).toBe(getBleCentral());
+describe('errors', () => {
+  // The library's own texts name device identifiers and UUIDs, or say "Unknown error occurred".
+  test("every code the library documents has a text of its own, not the library's", () => {
+    for (const [name, errorCode] of Object.entries(PLX_CODES)) {
+      const message = BleErrorCodeMessage[errorCode];
+      const mapped = toBleError({ errorCode, message, reason: null });
+      expect([name, mapped.message]).not.toEqual([name, `Bluetooth failed (error ${errorCode})`]);
+      expect([name, mapped.message]).not.toEqual([name, message]);
+      expect(mapped.message).not.toMatch(/unknown|ble error|\{/i);
+    }
+  });
+
+  test.each([
+    [
+      'location services off',
+      601,
+      null,
+      'LocationServicesDisabled',
+      "Location is off. Please turn on Location in your phone's settings to scan for your AC.",
+    ],
+    [
+      'Bluetooth refused',
+      101,
+      null,
+      'BluetoothUnavailable',
+      "Tavrel AC is not allowed to use Bluetooth. Please allow it in your phone's settings.",
+    ],
+    ['the library at a loss', 0, 'GATT 257', 'Unknown', 'Bluetooth failed unexpectedly: GATT 257'],
+    ['a code the library may add later', 777, null, 'Unknown', 'Bluetooth failed (error 777)'],
+  ])('%s', (_name, errorCode, reason, code, message) => {
+    expect(toBleError({ errorCode, message: 'Location services are disabled', reason })).toEqual(
+      expect.objectContaining({ code, message }),
+    );
+  });
+
+  test('a scan stopped by location services tells the user what to turn on', async () => {
+    const errors: BleCentralError[] = [];
+    central.startScan((error) => error && errors.push(error));
+    await flush();
+    fake.scanFails(plxError(601, 'Location services are disabled'));
+    expect(errors.map((e) => e.code)).toEqual(['LocationServicesDisabled']);
+  });
+});
+
+describe('the manager is made on first use', () => {
+  test('nothing is made before a scan, not by stopping, cancelling or a quiet look', async () => {
+    const make = jest.fn(() => fake.manager());
+    central = new BlePlxCentral(make, 'ios');
+    central.stopScan();
+    await central.cancelConnection('D1');
+    await expect(central.authorization(false)).resolves.toBe('undetermined');
+    expect(make).not.toHaveBeenCalled();
+
+    central.startScan(() => {});
+    await flush();
+    central.startScan(() => {});
+    await flush();
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  test('loading the phone module makes no manager; scan and authorisation share one', async () => {
+    const made = jest.fn(() => fake.manager());
+    let phone!: typeof import('./index');
+    jest.isolateModules(() => {
+      jest.doMock('react-native-ble-plx', () => ({ BleManager: made }));
+      phone = require('./index') as typeof import('./index');
+    });
+    expect(phone.getBleCentral()).toBe(phone.getBleCentral());
+    expect(made).not.toHaveBeenCalled();
+    await expect(phone.bluetoothAuthorization(true)).resolves.toBe('authorized');
+    phone.getBleCentral().startScan(() => {});
+    await flush();
+    phone.getBleCentral().stopScan();
     expect(made).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('authorisation', () => {
+  test.each([
+    ['PoweredOn', 'authorized'],
+    ['PoweredOff', 'authorized'],
+    ['Unsupported', 'authorized'],
+    ['Unauthorized', 'refused'],
+  ])('an adapter that is %s gives %s', async (state, answer) => {
+    fake.state = state;
+    await expect(central.authorization(true)).resolves.toBe(answer);
+  });
+
+  test.each([
+    ['allows', 'PoweredOn', 'authorized'],
+    ['refuses', 'Unauthorized', 'refused'],
+  ])('waits while the prompt shows; the user %s', async (_name, state, answer) => {
+    fake.state = 'Unknown';
+    const result = central.authorization(true);
+    await flush();
+    fake.setState('Resetting');
+    fake.setState(state);
+    await expect(result).resolves.toBe(answer);
+    expect(fake.stateListenerCount()).toBe(0);
+  });
+
+  test('a prompt left unanswered counts as no answer yet, and the wait ends', async () => {
+    jest.useFakeTimers();
+    fake.state = 'Unknown';
+    const result = central.authorization(true);
+    await flush();
+    jest.advanceTimersByTime(AUTHORIZATION_WAIT_MS);
+    await expect(result).resolves.toBe('undetermined');
+    expect(fake.stateListenerCount()).toBe(0);
+  });
+
+  test('once the manager exists a quiet look reads the state without waiting', async () => {
+    central.startScan(() => {});
+    await flush();
+    fake.state = 'Unauthorized';
+    await expect(central.authorization(false)).resolves.toBe('refused');
+    fake.state = 'Unknown';
+    await expect(central.authorization(false)).resolves.toBe('undetermined');
   });
 });

@@ -50,32 +50,84 @@ export type PlxManager = Pick<
   | 'requestConnectionPriorityForDevice'
 >;
 
-/** ble-plx's error codes that callers act on (its `BleErrorCode` values). */
-const PLX_CODES: Record<number, BleErrorCode> = {
-  2: 'OperationCancelled',
-  100: 'BluetoothUnavailable',
-  101: 'BluetoothUnavailable',
-  102: 'BluetoothUnavailable',
-  103: 'BluetoothUnavailable',
-  104: 'BluetoothUnavailable',
-  200: 'ConnectionFailed',
-  201: 'DeviceDisconnected',
-  205: 'DeviceNotConnected',
-  206: 'MtuFailed',
-  302: 'ServiceNotFound',
-  401: 'WriteFailed',
-  402: 'ReadFailed',
-  404: 'CharacteristicNotFound',
-  600: 'ScanFailed',
+/**
+ * Every error code ble-plx documents (its `BleErrorCode`), with the kind callers act on and the
+ * text a user reads in place of the library's own, which names device identifiers and UUIDs.
+ */
+const PLX_ERRORS: Record<number, [BleErrorCode, string]> = {
+  0: ['Unknown', 'Bluetooth failed unexpectedly'],
+  1: ['BluetoothUnavailable', 'Bluetooth was shut down before the operation finished'],
+  2: ['OperationCancelled', 'The Bluetooth operation was cancelled'],
+  3: ['Unknown', 'The AC did not answer in time'],
+  4: ['Unknown', 'Bluetooth could not start the operation. Please try again.'],
+  5: ['Unknown', 'Bluetooth was given an identifier it does not know'],
+  100: ['BluetoothUnavailable', 'This phone does not support Bluetooth Low Energy'],
+  101: [
+    'BluetoothUnavailable',
+    "Tavrel AC is not allowed to use Bluetooth. Please allow it in your phone's settings.",
+  ],
+  102: ['BluetoothUnavailable', 'Bluetooth is off. Please turn it on to reach your AC.'],
+  103: ['BluetoothUnavailable', 'Bluetooth is not ready yet. Please try again in a moment.'],
+  104: ['BluetoothUnavailable', 'Bluetooth is restarting. Please try again in a moment.'],
+  105: ['BluetoothUnavailable', 'Bluetooth could not be switched on or off'],
+  200: ['ConnectionFailed', 'Could not connect to the AC'],
+  201: ['DeviceDisconnected', 'The AC disconnected'],
+  202: ['ReadFailed', "Could not read the AC's signal strength"],
+  203: ['ConnectionFailed', 'The AC is already connected'],
+  204: ['ConnectionFailed', 'The AC was not found. Please check that it is on and nearby.'],
+  205: ['DeviceNotConnected', 'The AC is not connected'],
+  206: ['MtuFailed', 'The AC did not accept a larger packet size'],
+  300: ['ServiceNotFound', "Could not read the AC's Bluetooth services"],
+  301: ['ServiceNotFound', "Could not read the AC's Bluetooth services"],
+  302: ['ServiceNotFound', 'The AC does not offer the expected Bluetooth service'],
+  303: ['ServiceNotFound', "The AC's Bluetooth services have not been read yet"],
+  400: ['CharacteristicNotFound', "Could not read the AC's Bluetooth characteristics"],
+  401: ['WriteFailed', 'Could not send the command to the AC'],
+  402: ['ReadFailed', 'Could not read from the AC'],
+  403: ['Unknown', "Could not subscribe to the AC's updates"],
+  404: ['CharacteristicNotFound', 'The AC does not offer the expected Bluetooth characteristic'],
+  405: ['CharacteristicNotFound', "The AC's Bluetooth characteristics have not been read yet"],
+  406: ['WriteFailed', 'The data for the AC was not valid base64'],
+  500: ['Unknown', "Could not read the AC's Bluetooth descriptors"],
+  501: ['WriteFailed', "Could not write the AC's Bluetooth descriptor"],
+  502: ['ReadFailed', "Could not read the AC's Bluetooth descriptor"],
+  503: ['Unknown', 'The AC does not offer the expected Bluetooth descriptor'],
+  504: ['Unknown', "The AC's Bluetooth descriptors have not been read yet"],
+  505: ['WriteFailed', 'The data for the AC was not valid base64'],
+  506: ['WriteFailed', 'The phone does not allow writing that Bluetooth descriptor'],
+  600: ['ScanFailed', 'Could not start scanning for ACs. Please try again in a moment.'],
+  601: [
+    'LocationServicesDisabled',
+    "Location is off. Please turn on Location in your phone's settings to scan for your AC.",
+  ],
 };
 const PLX_OPERATION_TIMED_OUT = 3;
 const PLX_ALREADY_CONNECTED = 203;
+
+/** The adapter states that are not a fault of their own, told as the matching error code. */
+const STATE_ERRORS: Partial<Record<State, number>> = {
+  Unsupported: 100,
+  Unauthorized: 101,
+  PoweredOff: 102,
+};
+
+/** States the adapter passes through on its way to one of the others. */
+const isTransient = (state: State): boolean => state === 'Unknown' || state === 'Resetting';
 
 /** Android's values of ble-plx's `ConnectionPriority`. */
 const PRIORITY: Record<BleConnectionPriority, number> = { balanced: 0, high: 1, lowPower: 2 };
 
 /** How long a scan waits for an adapter that is still starting up. */
 export const POWER_ON_WAIT_MS = 5000;
+
+/**
+ * How long an asked-for authorisation waits for the state that follows the system's prompt.
+ * The user may read the prompt for a while; after this the answer counts as not yet given.
+ */
+export const AUTHORIZATION_WAIT_MS = 60_000;
+
+/** Whether the phone lets this app use Bluetooth; "undetermined" until the user has answered. */
+export type BluetoothAuthorization = 'authorized' | 'refused' | 'undetermined';
 
 interface PlxErrorLike {
   errorCode: number;
@@ -93,12 +145,24 @@ export function toBleError(err: unknown, timedOutCode: BleErrorCode = 'Unknown')
   if (err instanceof BleCentralError) return err;
   if (!isPlxError(err))
     return new BleCentralError('Unknown', err instanceof Error ? err.message : String(err));
-  const code =
-    err.errorCode === PLX_OPERATION_TIMED_OUT
-      ? timedOutCode
-      : (PLX_CODES[err.errorCode] ?? 'Unknown');
-  const reason = err.reason && !err.message.includes(err.reason) ? `: ${err.reason}` : '';
-  return new BleCentralError(code, `${err.message}${reason}`);
+  const [code, text] = PLX_ERRORS[err.errorCode] ?? [
+    'Unknown',
+    `Bluetooth failed (error ${err.errorCode})`,
+  ];
+  // The platform's own reason (an Android GATT status, an iOS error text) is what tells one
+  // failure of a kind from another when a user reports it.
+  const reason = err.reason ? `: ${err.reason}` : '';
+  return new BleCentralError(
+    err.errorCode === PLX_OPERATION_TIMED_OUT ? timedOutCode : code,
+    `${text}${reason}`,
+  );
+}
+
+function stateError(state: State): BleCentralError {
+  const code = STATE_ERRORS[state];
+  return code === undefined
+    ? new BleCentralError('BluetoothUnavailable', 'Bluetooth did not power on')
+    : toBleError({ errorCode: code, message: state });
 }
 
 interface Monitor {
@@ -111,17 +175,67 @@ function toDevice(device: Device): BleDevice {
   return { id: device.id, name: device.name, localName: device.localName, mtu: device.mtu };
 }
 
+/** A wait for the adapter to leave its transient states; `cancel` ends it with the last state. */
+interface StateWait {
+  state: Promise<State>;
+  cancel(): void;
+}
+
 export class BlePlxCentral implements BleCentral {
+  private made: PlxManager | null = null;
   private readonly monitors = new Set<Monitor>();
   private scanToken = 0;
-  private stateWait: { subscription: Subscription; timer: ReturnType<typeof setTimeout> } | null =
-    null;
+  private scanWait: StateWait | null = null;
   private nextTransaction = 1;
 
+  /**
+   * `createManager` runs on the first call that needs the radio: on iOS making the manager shows
+   * the system's Bluetooth prompt, which must not come before the user has asked for a scan.
+   */
   constructor(
-    private readonly manager: PlxManager,
+    private readonly createManager: () => PlxManager,
     private readonly platformOS: string,
   ) {}
+
+  private get manager(): PlxManager {
+    this.made ??= this.createManager();
+    return this.made;
+  }
+
+  // ---- authorisation --------------------------------------------------------------------------
+
+  /**
+   * With `ask`, makes the manager if needed (so iOS asks the user once) and waits for the state
+   * that follows the answer. Without it, nothing is asked: before the manager exists the
+   * authorisation is not known.
+   */
+  async authorization(ask: boolean): Promise<BluetoothAuthorization> {
+    if (!ask && !this.made) return 'undetermined';
+    let state: State = await this.manager.state();
+    if (isTransient(state) && ask) state = await this.settledState(AUTHORIZATION_WAIT_MS).state;
+    if (state === 'Unauthorized') return 'refused';
+    return isTransient(state) ? 'undetermined' : 'authorized';
+  }
+
+  /** The first state past the transient ones, or the last one seen when `ms` pass first. */
+  private settledState(ms: number): StateWait {
+    let cancel = () => {};
+    const state = new Promise<State>((resolve) => {
+      let last: State = 'Unknown' as State;
+      const done = () => {
+        clearTimeout(timer);
+        subscription.remove();
+        resolve(last);
+      };
+      const timer = setTimeout(done, ms);
+      const subscription = this.manager.onStateChange((next) => {
+        last = next;
+        if (!isTransient(next)) done();
+      }, false);
+      cancel = done;
+    });
+    return { state, cancel: () => cancel() };
+  }
 
   // ---- scanning -------------------------------------------------------------------------------
 
@@ -157,44 +271,24 @@ export class BlePlxCentral implements BleCentral {
 
   /** Resolves once the adapter is powered on; fails at once when it is off or missing. */
   private async poweredOn(): Promise<void> {
-    const state: State = await this.manager.state();
-    if (state === 'PoweredOn') return;
-    if (state !== 'Unknown' && state !== 'Resetting') {
-      throw new BleCentralError('BluetoothUnavailable', `Bluetooth is ${state}`);
+    let state: State = await this.manager.state();
+    if (isTransient(state)) {
+      this.scanWait?.cancel();
+      const wait = this.settledState(POWER_ON_WAIT_MS);
+      this.scanWait = wait;
+      state = await wait.state;
+      if (this.scanWait === wait) this.scanWait = null;
     }
-    await new Promise<void>((resolve, reject) => {
-      const done = (error?: BleCentralError) => {
-        if (!this.stateWait) return;
-        clearTimeout(this.stateWait.timer);
-        this.stateWait.subscription.remove();
-        this.stateWait = null;
-        if (error) reject(error);
-        else resolve();
-      };
-      this.stateWait?.subscription.remove();
-      if (this.stateWait) clearTimeout(this.stateWait.timer);
-      const timer = setTimeout(
-        () => done(new BleCentralError('BluetoothUnavailable', 'Bluetooth did not power on')),
-        POWER_ON_WAIT_MS,
-      );
-      const subscription = this.manager.onStateChange((next) => {
-        if (next === 'PoweredOn') done();
-        else if (next !== 'Unknown' && next !== 'Resetting') {
-          done(new BleCentralError('BluetoothUnavailable', `Bluetooth is ${next}`));
-        }
-      }, false);
-      this.stateWait = { subscription, timer };
-    });
+    if (state !== 'PoweredOn') throw stateError(state);
   }
 
   stopScan(): void {
     this.scanToken += 1;
-    if (this.stateWait) {
-      clearTimeout(this.stateWait.timer);
-      this.stateWait.subscription.remove();
-      this.stateWait = null;
-    }
-    void Promise.resolve(this.manager.stopDeviceScan()).catch(() => {
+    this.scanWait?.cancel();
+    this.scanWait = null;
+    // Without a manager nothing was ever scanned, and making one here would ask for Bluetooth.
+    if (!this.made) return;
+    void Promise.resolve(this.made.stopDeviceScan()).catch(() => {
       // Stopping a scan that never started fails on some phones; there is nothing to stop.
     });
   }
@@ -217,6 +311,7 @@ export class BlePlxCentral implements BleCentral {
 
   async cancelConnection(deviceId: string): Promise<void> {
     this.dropMonitors(deviceId);
+    if (!this.made) return;
     try {
       await this.manager.cancelDeviceConnection(deviceId);
     } catch (err) {

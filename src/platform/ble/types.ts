@@ -50,6 +50,8 @@ export type BleErrorCode =
   | 'MtuFailed'
   | 'ScanFailed'
   | 'BluetoothUnavailable'
+  /** Android 11 and older scan only while the phone's location services are on. */
+  | 'LocationServicesDisabled'
   | 'Unknown';
 
 export class BleCentralError extends Error {

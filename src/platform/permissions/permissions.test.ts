@@ -1,6 +1,7 @@
 import { Alert, Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import { permissions } from './index';
+import type { BluetoothAuthorization } from '../ble';
+import { createPhonePermissions } from './index';
 
 const { PERMISSIONS, RESULTS } = PermissionsAndroid;
 
@@ -9,13 +10,13 @@ afterEach(() => {
 });
 
 function onAndroid(version: number) {
-  jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  return createPhonePermissions('android');
 }
 
 describe('phone permissions on Android', () => {
   test('answers map from the system results, one per name asked for', async () => {
-    onAndroid(33);
+    const permissions = onAndroid(33);
     const ask = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
       [PERMISSIONS.BLUETOOTH_SCAN]: RESULTS.GRANTED,
       [PERMISSIONS.BLUETOOTH_CONNECT]: RESULTS.NEVER_ASK_AGAIN,
@@ -37,7 +38,7 @@ describe('phone permissions on Android', () => {
   });
 
   test('a single request carries its rationale', async () => {
-    onAndroid(29);
+    const permissions = onAndroid(29);
     const rationale = { title: 't', message: 'm', buttonPositive: 'Allow', buttonNegative: 'Deny' };
     const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(RESULTS.GRANTED);
     await expect(permissions.request('fineLocation', rationale)).resolves.toBe('granted');
@@ -45,16 +46,38 @@ describe('phone permissions on Android', () => {
   });
 });
 
-test('elsewhere every permission counts as held and there is no API level', async () => {
-  jest.replaceProperty(Platform, 'OS', 'ios');
-  const ask = jest.spyOn(PermissionsAndroid, 'request');
-  await expect(permissions.request('fineLocation')).resolves.toBe('granted');
-  await expect(permissions.check('bluetoothScan')).resolves.toBe(true);
-  expect(permissions.apiLevel()).toBeUndefined();
-  expect(ask).not.toHaveBeenCalled();
+describe('phone permissions on iOS', () => {
+  test("Android's run-time permissions are not asked for and there is no API level", async () => {
+    const permissions = createPhonePermissions('ios', async () => 'authorized');
+    const ask = jest.spyOn(PermissionsAndroid, 'request');
+    await expect(permissions.request('fineLocation')).resolves.toBe('granted');
+    await expect(permissions.check('bluetoothScan')).resolves.toBe(true);
+    expect(permissions.apiLevel()).toBeUndefined();
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  test.each<[BluetoothAuthorization, string]>([
+    ['authorized', 'granted'],
+    ['refused', 'never_ask_again'],
+    ['undetermined', 'denied'],
+  ])('the Bluetooth authorisation %s answers %s', async (authorization, expected) => {
+    const asked: boolean[] = [];
+    const permissions = createPhonePermissions('ios', async (ask) => {
+      asked.push(ask);
+      return authorization;
+    });
+    await expect(permissions.bluetoothAuthorization?.(true)).resolves.toBe(expected);
+    await expect(permissions.bluetoothAuthorization?.(false)).resolves.toBe(expected);
+    expect(asked).toEqual([true, false]);
+  });
+
+  test('only iOS answers with the Bluetooth authorisation', () => {
+    expect(createPhonePermissions('android').bluetoothAuthorization).toBeUndefined();
+  });
 });
 
 test('the alert and the settings page go to the system', async () => {
+  const permissions = createPhonePermissions('ios');
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
   const buttons = [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Open Settings' }];

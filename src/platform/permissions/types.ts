@@ -27,6 +27,13 @@ export interface PermissionsPlatform {
     names: readonly PermissionName[],
   ): Promise<Partial<Record<PermissionName, PermissionAnswer>>>;
   check(name: PermissionName): Promise<boolean>;
+  /**
+   * iOS only, in place of the run-time permissions above: the Bluetooth authorisation. iOS asks
+   * the user once, when the app first uses Bluetooth, and after a refusal only the settings can
+   * change it, so a refusal answers "never_ask_again". `ask` lets the prompt show; without it an
+   * authorisation not yet known answers "denied".
+   */
+  bluetoothAuthorization?(ask: boolean): Promise<PermissionAnswer>;
   /** Opens this application's page in the system settings. */
   openSettings(): Promise<void>;
   /** A modal alert with a title, a text and buttons. */
