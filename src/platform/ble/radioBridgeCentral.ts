@@ -1,4 +1,14 @@
-import type { BridgeError, BridgeMessage, BridgeRequest } from './radioBridgeProtocol';
+import {
+  anyResult,
+  isCharacteristicList,
+  isDevice,
+  isMtu,
+  isServiceList,
+  isValueOrNull,
+  readBridgeMessage,
+  type Check,
+} from './radioBridgeChecks';
+import type { BridgeError, BridgeRequest } from './radioBridgeProtocol';
 import {
   type Base64,
   type BleCentral,
@@ -39,6 +49,8 @@ type Request = BridgeRequest extends infer R
   : never;
 
 interface Pending {
+  op: Request['op'];
+  check: Check<unknown>;
   resolve(value: unknown): void;
   reject(error: BleCentralError): void;
 }
@@ -61,6 +73,7 @@ export class RadioBridgeCentral implements BleCentral {
     private readonly url: string,
     private readonly createSocket: BridgeSocketFactory = (u) =>
       new WebSocket(u) as unknown as BridgeSocket,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {}
 
   private open(): Promise<BridgeSocket> {
@@ -130,20 +143,29 @@ export class RadioBridgeCentral implements BleCentral {
   }
 
   private receive(data: unknown): void {
-    let message: BridgeMessage;
-    try {
-      message = JSON.parse(String(data)) as BridgeMessage;
-    } catch {
+    const read = readBridgeMessage(data);
+    if ('problem' in read) {
+      this.log(`[radio bridge] dropped a message ${read.problem}`);
       return;
     }
+    const { message } = read;
     switch (message.type) {
       case 'result':
       case 'error': {
         const call = this.pending.get(message.id);
         if (!call) return;
         this.pending.delete(message.id);
-        if (message.type === 'result') call.resolve(message.value);
-        else call.reject(toError(message.error));
+        if (message.type === 'error') {
+          call.reject(toError(message.error));
+        } else if (call.check(message.value)) {
+          call.resolve(message.value);
+        } else {
+          // Dropping the answer would leave the caller waiting for ever: it fails instead.
+          this.log(`[radio bridge] dropped a malformed result of ${call.op}`);
+          call.reject(
+            new BleCentralError('Unknown', `Radio bridge sent a malformed result of ${call.op}`),
+          );
+        }
         return;
       }
       case 'scan':
@@ -157,16 +179,19 @@ export class RadioBridgeCentral implements BleCentral {
       case 'disconnected':
         this.ended(message.deviceId, message.error ? toError(message.error) : null);
         return;
-      default:
-        return;
     }
   }
 
-  private async call<T>(request: Request): Promise<T> {
+  private async call<T>(request: Request, check: Check<T>): Promise<T> {
     const socket = await this.open();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: (value) => resolve(value as T), reject });
+      this.pending.set(id, {
+        op: request.op,
+        check,
+        resolve: (value) => resolve(value as T),
+        reject,
+      });
       try {
         socket.send(JSON.stringify({ ...request, id }));
       } catch (err) {
@@ -180,7 +205,7 @@ export class RadioBridgeCentral implements BleCentral {
 
   /** Fire-and-forget calls report their failure where the caller listens, or nowhere. */
   private send(request: Request, onError?: (error: BleCentralError) => void): void {
-    this.call(request).catch((err: unknown) => {
+    this.call(request, anyResult).catch((err: unknown) => {
       if (onError)
         onError(err instanceof BleCentralError ? err : new BleCentralError('Unknown', String(err)));
     });
@@ -202,33 +227,32 @@ export class RadioBridgeCentral implements BleCentral {
   }
 
   async connect(deviceId: string, options: BleConnectOptions): Promise<BleDevice> {
-    const device = await this.call<BleDevice>({
-      op: 'connect',
-      deviceId,
-      timeoutMs: options.timeoutMs,
-    });
+    const device = await this.call(
+      { op: 'connect', deviceId, timeoutMs: options.timeoutMs },
+      isDevice,
+    );
     this.connected.add(device.id);
     return device;
   }
 
   requestMTU(deviceId: string, mtu: number): Promise<number> {
-    return this.call({ op: 'requestMTU', deviceId, mtu });
+    return this.call({ op: 'requestMTU', deviceId, mtu }, isMtu);
   }
 
   async discoverAllServicesAndCharacteristics(deviceId: string): Promise<void> {
-    await this.call({ op: 'discover', deviceId });
+    await this.call({ op: 'discover', deviceId }, anyResult);
   }
 
   services(deviceId: string): Promise<BleServiceInfo[]> {
-    return this.call({ op: 'services', deviceId });
+    return this.call({ op: 'services', deviceId }, isServiceList);
   }
 
   characteristics(deviceId: string, serviceUUID: string): Promise<BleCharacteristicInfo[]> {
-    return this.call({ op: 'characteristics', deviceId, serviceUUID });
+    return this.call({ op: 'characteristics', deviceId, serviceUUID }, isCharacteristicList);
   }
 
   read(deviceId: string, serviceUUID: string, characteristicUUID: string): Promise<Base64 | null> {
-    return this.call({ op: 'read', deviceId, serviceUUID, characteristicUUID });
+    return this.call({ op: 'read', deviceId, serviceUUID, characteristicUUID }, isValueOrNull);
   }
 
   async writeWithResponse(
@@ -237,14 +261,17 @@ export class RadioBridgeCentral implements BleCentral {
     characteristicUUID: string,
     value: Base64,
   ): Promise<void> {
-    await this.call({
-      op: 'write',
-      deviceId,
-      serviceUUID,
-      characteristicUUID,
-      value,
-      withResponse: true,
-    });
+    await this.call(
+      {
+        op: 'write',
+        deviceId,
+        serviceUUID,
+        characteristicUUID,
+        value,
+        withResponse: true,
+      },
+      anyResult,
+    );
   }
 
   async writeWithoutResponse(
@@ -253,14 +280,17 @@ export class RadioBridgeCentral implements BleCentral {
     characteristicUUID: string,
     value: Base64,
   ): Promise<void> {
-    await this.call({
-      op: 'write',
-      deviceId,
-      serviceUUID,
-      characteristicUUID,
-      value,
-      withResponse: false,
-    });
+    await this.call(
+      {
+        op: 'write',
+        deviceId,
+        serviceUUID,
+        characteristicUUID,
+        value,
+        withResponse: false,
+      },
+      anyResult,
+    );
   }
 
   monitor(
@@ -299,14 +329,14 @@ export class RadioBridgeCentral implements BleCentral {
       if (monitor.deviceId === deviceId) this.monitors.delete(id);
     }
     if (!this.socket) return;
-    await this.call({ op: 'cancelConnection', deviceId });
+    await this.call({ op: 'cancelConnection', deviceId }, anyResult);
   }
 
   async requestConnectionPriority(
     deviceId: string,
     priority: BleConnectionPriority,
   ): Promise<void> {
-    await this.call({ op: 'priority', deviceId, priority });
+    await this.call({ op: 'priority', deviceId, priority }, anyResult);
   }
 
   /** Closes the socket; the bridge ends this tab's links. */
