@@ -53,6 +53,24 @@ describe('parsePollPayload', () => {
       },
     ],
     ['a zero length: no number', frame('6a', '', 0) + 'ffffffff', {}],
+    [
+      'set temperatures 16 and 30 are kept',
+      frame('02', '10') + frame('6a', '1e'),
+      {
+        setTemp: 16,
+        roomTemp: 30,
+      },
+    ],
+    ['a set temperature under 16 is left out', frame('02', '0f'), {}],
+    ['a set temperature over 30 is left out', frame('02', '1f'), {}],
+    ['a set temperature of 65535 is left out', frame('02', 'ffff'), {}],
+    ['a fan speed the AC does not have is left out', frame('05', '04'), {}],
+    ['a fan speed of 3.6e15 is left out', frame('05', '000ccccccccccccc'), {}],
+    [
+      'a bad value beside good ones leaves only the bad one out',
+      frame('02', 'ffff') + frame('05', '03') + frame('01', '01'),
+      { fanSpeed: 3, power: true },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parsePollPayload(text)).toEqual(expected);
   });
@@ -67,8 +85,14 @@ describe('parsePollPayload', () => {
     ]);
   });
 
-  test('a value too long for an exact number gives no number', () => {
-    expect(parsePollPayload(frame('02', 'f'.repeat(400)))).toEqual({});
+  test('a value too long for an exact number gives no number, and says so', () => {
+    expect(parsePollPayload(frame('02', 'f'.repeat(400)) + frame('6a', 'f'.repeat(20)))).toEqual(
+      {},
+    );
+    expect(logs).toEqual([
+      '[CLOUD] Poll parser: DPID 02 value "ffffffffffffffff…" is not usable, ignored',
+      '[CLOUD] Poll parser: DPID 6a value "ffffffffffffffff…" is not usable, ignored',
+    ]);
   });
 
   test('never throws and never yields NaN on random text', () => {

@@ -60,11 +60,28 @@ describe('parsePollData data points', () => {
     ]);
   });
 
-  it('reports an unknown fan speed as absent', () => {
-    const { listener, calls } = recorder();
-    const result = parsePollData(frame('05', '07'), listener);
-    expect(result).not.toHaveProperty('fanSpeed');
-    expect(calls[0]).toEqual(['onFanSpeed', undefined]);
+  it.each([
+    ['02', '0f', 'currentTemp', 'a set temperature under 16'],
+    ['02', '1f', 'currentTemp', 'a set temperature over 30'],
+    ['02', 'ffff', 'currentTemp', 'a set temperature of 65535'],
+    ['02', 'f'.repeat(400), 'currentTemp', 'a set temperature too long to hold exactly'],
+    ['6a', 'f'.repeat(20), 'roomTemp', 'a room temperature too long to hold exactly'],
+    ['05', '07', 'fanSpeed', 'a fan speed the AC does not have'],
+    ['05', '000ccccccccccccc', 'fanSpeed', 'a fan speed of 3.6e15'],
+  ])('DPID %s with %s leaves %s out and calls nothing (%s)', (dpid, data, field) => {
+    const { listener, calls, logs } = recorder();
+    const result = parsePollData(frame(dpid, data), listener);
+    expect(result).toEqual({ dpid, data, raw: frame(dpid, data) });
+    expect(calls).toEqual([['onPollParsed', result]]);
+    expect(logs).toContain(`Poll parser: no usable value for ${field}: ${data}`);
+  });
+
+  it.each([
+    ['10', 16],
+    ['1e', 30],
+    ['0018', 24],
+  ])('takes the set temperature %s as %i, the ends of the range included', (data, degrees) => {
+    expect(parsePollData(frame('02', data))?.currentTemp).toBe(degrees);
   });
 
   it.each([

@@ -1,10 +1,6 @@
 import { createTaggedLogger, listenerSink } from './logger';
+import { checkFrame, fanSpeed, firstByte, hexNumber, setTemperature } from './statusFrame';
 import type { PollResult, TavrelCallback } from './types';
-
-const FRAME_HEADER = '55aa';
-const DPID_START = 12;
-const LENGTH_START = 16;
-const DATA_START = 20;
 
 /** True exactly for "01". */
 export function flag(data: string): boolean {
@@ -16,23 +12,9 @@ export function nonzeroFlag(data: string): boolean {
   return data !== '00';
 }
 
-/**
- * The leading hexadecimal digits as one unsigned big-endian number, after trimming and dropping
- * the first "0x"; absent when no digit leads.
- */
-export function hexNumber(data: string): number | undefined {
-  const digits = /^[0-9a-f]+/i.exec(data.trim().replace(/0x/i, ''));
-  return digits ? Number.parseInt(digits[0], 16) : undefined;
-}
-
-/** The first two hexadecimal characters as a number. */
-export function firstByte(data: string): number | undefined {
-  return hexNumber(data.slice(0, 2));
-}
-
 const MODES: Record<string, number> = { '00': 0, '01': 1, '03': 3, '04': 4 };
-// The frame numbers fan speeds differently from the AC's own 0 auto .. 3 high.
-const FAN_SPEEDS: Record<string, number> = { '00': 3, '01': 0, '02': 1, '03': 2 };
+// The listener hears fan speeds one below the AC's own numbers, its auto (0) as 3.
+const transportFanSpeed = (acSpeed: number) => (acSpeed + 3) % 4;
 const CONVERTIBLE_LEVELS: Record<string, number> = { '02': 2, '03': 3, '04': 4, '05': 5 };
 
 function filterLife(data: string): number | undefined {
@@ -40,18 +22,26 @@ function filterLife(data: string): number | undefined {
   return text.endsWith('800F') ? 0 : firstByte(text);
 }
 
-type Decoder = (result: PollResult, data: string, listener: TavrelCallback | undefined) => void;
+type Decoder = (
+  result: PollResult,
+  data: string,
+  listener: TavrelCallback | undefined,
+  log: (message: string) => void,
+) => void;
 
-// A number that does not decode stays out of the result and out of its callback: the listener
-// only ever hears numbers.
+// A value that does not decode, or lies outside what the AC can hold, stays out of the result
+// and out of its callback: the listener only ever hears values, so the last good one stays.
 function numberPoint(
   field: 'currentTemp' | 'powerValue' | 'roomTemp' | 'onAfter' | 'offAfter' | 'pm25',
   callback: (listener: TavrelCallback, value: number) => void,
   decode: (data: string) => number | undefined = hexNumber,
 ): Decoder {
-  return (result, data, listener) => {
+  return (result, data, listener, log) => {
     const value = decode(data);
-    if (value === undefined) return;
+    if (value === undefined) {
+      log(`Poll parser: no usable value for ${field}: ${data}`);
+      return;
+    }
     result[field] = value;
     if (listener) callback(listener, value);
   };
@@ -79,15 +69,20 @@ function flagPoint(
 
 const DATA_POINTS: Record<string, Decoder> = {
   '01': flagPoint('powerStatus', (l, v) => l.onPowerStatus?.(v)),
-  '02': numberPoint('currentTemp', (l, v) => l.onCurrentTemp?.(v)),
+  '02': numberPoint('currentTemp', (l, v) => l.onCurrentTemp?.(v), setTemperature),
   '04': (result, data, listener) => {
     const mode = MODES[data] ?? -1;
     result.modeSpeed = mode;
     listener?.onModeSpeed?.(mode);
   },
-  '05': (result, data, listener) => {
-    const speed = FAN_SPEEDS[data];
-    if (speed !== undefined) result.fanSpeed = speed;
+  '05': (result, data, listener, log) => {
+    const acSpeed = fanSpeed(data);
+    if (acSpeed === undefined) {
+      log(`Poll parser: no usable value for fanSpeed: ${data}`);
+      return;
+    }
+    const speed = transportFanSpeed(acSpeed);
+    result.fanSpeed = speed;
     listener?.onFanSpeed?.(speed);
   },
   '08': flagPoint('saverStatus', (l, v) => l.onSaverStatus?.(v), nonzeroFlag),
@@ -114,40 +109,16 @@ const DATA_POINTS: Record<string, Decoder> = {
     (l, v) => l.onPm25?.(v),
     (data) => firstByte(data.trim()),
   ),
-  '78': (result, data, listener) => {
+  '78': (result, data, listener, log) => {
     const life = filterLife(data);
-    if (life === undefined) return;
+    if (life === undefined) {
+      log(`Poll parser: no usable value for filterLife: ${data}`);
+      return;
+    }
     result.filterLife = life;
     listener?.onFilterLife?.(life);
   },
 };
-
-type FrameCheck = { data: string; dpid: string } | { reject: string };
-
-/** Steps through the frame's layout; the first thing wrong is the one reason logged. */
-function checkFrame(text: string, log: (message: string) => void): FrameCheck {
-  const first = text.indexOf(FRAME_HEADER);
-  if (first !== -1 && text.indexOf(FRAME_HEADER, first + 1) !== -1) {
-    return { reject: 'Poll parser: found more than one 55aa, ignoring' };
-  }
-  if (text.length < DPID_START) return { reject: 'Poll parser: data too short' };
-  if (!text.startsWith(FRAME_HEADER)) return { reject: 'Poll parser: invalid header' };
-  if (text.length < DPID_START + 2) return { reject: 'Poll parser: too short for dpid' };
-  const dpid = text.slice(DPID_START, DPID_START + 2);
-  log(`Poll parser DPID: ${dpid}`);
-  if (text.length < DATA_START) return { reject: 'Poll parser: too short for data length' };
-  const lengthField = text.slice(LENGTH_START, DATA_START);
-  if (!/^[0-9a-f]{4}$/.test(lengthField)) {
-    return { reject: `Poll parser: data length is not hexadecimal: ${lengthField}` };
-  }
-  const dataChars = Number.parseInt(lengthField, 16) * 2;
-  if (text.length < DATA_START + dataChars) {
-    return { reject: 'Poll parser: too short for actual data' };
-  }
-  const data = text.slice(DATA_START, DATA_START + dataChars);
-  log(`Poll parser data: ${data}`);
-  return { dpid, data };
-}
 
 /**
  * Decodes one status frame (hexadecimal text) and calls the listener's callback for its data
@@ -175,7 +146,7 @@ export function parsePollData(
   const result: PollResult = { dpid, data, raw };
   const decode = DATA_POINTS[dpid];
   if (decode) {
-    decode(result, data, listener);
+    decode(result, data, listener, log);
   } else if (dpid === '79') {
     const ack = hexNumber(data);
     if (ack !== undefined) result.passkeyAck = ack;

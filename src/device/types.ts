@@ -111,7 +111,7 @@ export interface TavrelCallback {
   onPowerStatus?(on: boolean): void;
   onCurrentTemp?(degrees: number): void;
   onRoomTemp?(degrees: number): void;
-  onFanSpeed?(speed: number | undefined): void;
+  onFanSpeed?(speed: number): void;
   onModeSpeed?(mode: number): void;
   onSilentStatus?(on: boolean): void;
   onSleepStatus?(on: boolean): void;

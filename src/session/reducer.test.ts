@@ -73,6 +73,11 @@ describe('bleReducer', () => {
       connectedAndPaired,
       { type: 'STATUS_UPDATE', status: { power: true } },
     ],
+    [
+      'a STATUS_UPDATE whose member has no value: the last good one stays',
+      connectedAndPaired,
+      { type: 'STATUS_UPDATE', status: { currentTemp: undefined } },
+    ],
     ['a second AUTHENTICATED', run([{ type: 'AUTHENTICATED' }]), { type: 'AUTHENTICATED' }],
     [
       'a second DEMO_MODE_ENABLED',

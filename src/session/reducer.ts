@@ -40,16 +40,21 @@ function patch(state: BleState, changes: Partial<BleState>): BleState {
   return changed ? { ...state, ...changes } : state;
 }
 
+/**
+ * The reported members laid over the held ones. A member reported without a value (a number the
+ * link could not read) is no news: the last good value stays.
+ */
 function overlayStatus(state: BleState, status: DeviceStatus): BleState {
   const old = state.deviceStatus;
+  const next: DeviceStatus = { ...old };
   let changed = false;
   for (const key of Object.keys(status) as (keyof DeviceStatus)[]) {
-    if (!Object.is(old[key], status[key])) {
-      changed = true;
-      break;
-    }
+    const value = status[key];
+    if (value === undefined || Object.is(old[key], value)) continue;
+    (next as Record<keyof DeviceStatus, unknown>)[key] = value;
+    changed = true;
   }
-  return changed ? { ...state, deviceStatus: { ...old, ...status } } : state;
+  return changed ? { ...state, deviceStatus: next } : state;
 }
 
 const FLAGS_CLEARED = {

@@ -4,10 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { connectAsync } from 'mqtt/index';
+
+import { DP, statusFrame } from '../../../lab/ac/frames';
 
 import { VirtualAc, type AcState } from '../../../lab/ac/virtualAc';
 import { startLabBroker, type LabBroker } from '../../../lab/broker';
-import { attachCloudSide, cloudListEntry, type CloudSide } from '../../../lab/cloud-ac';
+import {
+  acCloudTopics,
+  attachCloudSide,
+  cloudListEntry,
+  type CloudSide,
+} from '../../../lab/cloud-ac';
 import { labLink, type LabLink } from '../../../test/session/sessionRig';
 import { ACK_TIMEOUT_ERROR, ACK_TIMEOUT_MS } from '../../cloud';
 import { MQTT_CERT_PASSWORD } from '../../config';
@@ -161,6 +169,36 @@ test('the cloud device information dialog shows what the AC published, and close
   expect(screen.getByText('Cloud Device Info')).toBeTruthy();
   fireEvent.press(screen.getByTestId('remote-cloud-info-backdrop'));
   expect(screen.queryByText('Cloud Device Info')).toBeNull();
+});
+
+test('a cloud report outside what the AC holds keeps the last good set temperature and fan speed', async () => {
+  await cloudAcOnline({ power: true, setTemp: 26, fanSpeed: 2, roomTemp: 27 });
+  const { sessions } = renderCloudRemote();
+  await pickCloudDevice(sessions);
+  await until(() => sessions.cloud.deviceStatus.setTemp === 26, "the cloud AC's report");
+
+  // Someone else on the AC's status topic: the frames a faulty board could publish, and a good
+  // room temperature last, to know the message has been read.
+  const sender = await connectAsync(broker.wsUrl, { reconnectPeriod: 0 });
+  try {
+    const frame = (dpid: number, hex: string) => statusFrame(dpid, Buffer.from(hex, 'hex'));
+    await sender.publishAsync(
+      acCloudTopics(remote()).status,
+      frame(DP.setTemp, 'ffff') +
+        frame(DP.setTemp, '0f') +
+        frame(DP.fanSpeed, '000ccccccccccccc') +
+        frame(DP.fanSpeed, '04') +
+        frame(DP.roomTemp, '1d'),
+    );
+    await until(() => sessions.cloud.deviceStatus.roomTemp === 29, 'the odd message');
+  } finally {
+    await sender.endAsync(true);
+  }
+  expect(sessions.cloud.deviceStatus).toMatchObject({ setTemp: 26, fanSpeed: 2 });
+  expect(screen.getByTestId('remote-temp-value')).toHaveTextContent('26°C');
+  expect(screen.getByLabelText('Fan Med')).toBeSelected();
+  fireEvent.press(screen.getByTestId('remote-temp-down'));
+  await until(() => remote().setTemp === 25, 'the step down from the last good value');
 });
 
 describe('an AC that does not answer', () => {

@@ -2,8 +2,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
+import { DP, statusFrame } from '../../../lab/ac/frames';
 import type { AcState } from '../../../lab/ac/virtualAc';
+import { CMD } from '../../../lab/ac/packet';
 import { advance, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenRig';
+import { PENDING_HOLD_MS } from './usePending';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
 
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
@@ -230,5 +233,104 @@ describe('controls over Bluetooth', () => {
     await advance(100);
     expect(ac().convertible).toBe(0);
     expect(screen.queryByText('Tonnage Level')).toBeNull();
+  });
+});
+
+describe('reports the AC cannot mean', () => {
+  /** A Poll text as the AC's board would write it, with whatever value it is given. */
+  const poll = (dpid: number, hex: string) =>
+    `Poll:1:${statusFrame(dpid, Buffer.from(hex, 'hex'))}`;
+
+  test('a set temperature outside 16-30 or too long to hold, and an unknown fan speed, keep the last good values', async () => {
+    await livePanel({ power: true, setTemp: 24, fanSpeed: 2 });
+    for (const text of [
+      poll(DP.setTemp, '41'),
+      poll(DP.setTemp, '0f'),
+      poll(DP.setTemp, 'ff'.repeat(60)),
+      poll(DP.fanSpeed, '07'),
+      poll(DP.fanSpeed, '000ccccccccccccc'),
+    ]) {
+      link.ac.inject('notify', text);
+    }
+    await advance(50);
+    expect(screen.getByTestId('remote-temp-value')).toHaveTextContent('24°C');
+    expect(screen.getByLabelText('Fan Med')).toBeSelected();
+    // The steps still count from the last good value, both ways.
+    await press('remote-temp-down');
+    await advance(300);
+    expect(ac().setTemp).toBe(23);
+    await press('remote-temp-up');
+    await advance(300);
+    expect(ac().setTemp).toBe(24);
+  });
+});
+
+describe('quick taps', () => {
+  const shownTemperature = () => screen.getByTestId('remote-temp-value');
+
+  test('three taps on + count from the value shown: 24 becomes 27, sent once; later reports show', async () => {
+    await livePanel({ power: true, setTemp: 24 });
+    const sent = jest.spyOn(link.manager, 'setTemperature');
+    for (let tap = 0; tap < 3; tap++) await press('remote-temp-up');
+    expect(shownTemperature()).toHaveTextContent('27°C');
+    expect(ac().setTemp).toBe(24);
+    await advance(300);
+    expect(ac().setTemp).toBe(27);
+    expect(sent.mock.calls).toEqual([[27]]);
+    expect(shownTemperature()).toHaveTextContent('27°C');
+    // Confirmed, the choice is gone: what the AC reports next is what shows.
+    link.ac.update({ state: { setTemp: 20 } });
+    await act(() => link.manager.getDeviceStatus());
+    await advance(50);
+    expect(shownTemperature()).toHaveTextContent('20°C');
+  });
+
+  test.each([
+    ['remote-temp-up', 28, 30],
+    ['remote-temp-down', 18, 16],
+  ])('%s from %d stops at %d', async (id, setTemp, end) => {
+    await livePanel({ power: true, setTemp });
+    for (let tap = 0; tap < 4; tap++) await press(id);
+    expect(shownTemperature()).toHaveTextContent(`${end}°C`);
+    expect(screen.getByTestId(id)).toBeDisabled();
+    await advance(300);
+    expect(ac().setTemp).toBe(end);
+  });
+
+  test('a step the AC never takes gives way to its report', async () => {
+    await livePanel({ power: true, setTemp: 24 });
+    link.ac.update({ faults: { failWrite: { cmdId: CMD.AC_CTRL } } });
+    await press('remote-temp-up');
+    await press('remote-temp-up');
+    expect(shownTemperature()).toHaveTextContent('26°C');
+    await advance(PENDING_HOLD_MS);
+    expect(ac().setTemp).toBe(24);
+    expect(shownTemperature()).toHaveTextContent('24°C');
+    // The next tap counts from what the AC holds.
+    link.ac.update({ faults: { failWrite: null } });
+    await press('remote-temp-up');
+    await advance(300);
+    expect(ac().setTemp).toBe(25);
+  });
+
+  test('fan chips show the last choice at once and send only it', async () => {
+    await livePanel({ power: true, fanSpeed: 0 });
+    await press('remote-fan-1');
+    await press('remote-fan-3');
+    expect(screen.getByLabelText('Fan High')).toBeSelected();
+    expect(ac().fanSpeed).toBe(0);
+    await advance(300);
+    expect(ac().fanSpeed).toBe(3);
+    expect(screen.getByLabelText('Fan High')).toBeSelected();
+  });
+
+  test('the timer shown is the one the AC reports until the user picks another', async () => {
+    await livePanel({ power: true, offTimer: 240 });
+    expect(screen.getByLabelText('Off Timer 4 hrs')).toBeSelected();
+    await press('remote-off-timer-2');
+    expect(screen.getByLabelText('Off Timer 2 hrs')).toBeSelected();
+    await advance(300);
+    expect(ac().offTimer).toBe(120);
+    expect(screen.getByLabelText('Off Timer 2 hrs')).toBeSelected();
   });
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloudMQTT, type CloudMQTTSession } from '../../cloud';
-import { useDebouncedBLE, type BLESession } from '../../session';
+import { useDebouncedBLE, type BLESession, type FanSpeedValue } from '../../session';
 import { COLORS, FONTS, Logo } from '../../ui';
 import { AcPicture } from './AcPicture';
 import { CloudInfoDialog } from './CloudInfoDialog';
@@ -27,17 +27,7 @@ import {
   type TimerOption,
 } from './remoteModel';
 import { CloudErrorView, NotConnectedView, WaitingView } from './RemoteStatusViews';
-
-/**
- * A value the user chose that the AC has not confirmed yet: shown in place of the report until
- * the report agrees, then dropped.
- */
-function usePending<T>(reported: T): [T | undefined, (value: T | undefined) => void] {
-  const [pending, setPending] = useState<T>();
-  // Dropped during render rather than in an effect, so no frame shows a stale choice.
-  if (pending !== undefined && pending === reported) setPending(undefined);
-  return [pending, setPending];
-}
+import { PENDING_HOLD_MS, usePending } from './usePending';
 
 /** The AC's remote control: over the cloud when a cloud device is picked, else over Bluetooth. */
 export function RemoteScreen() {
@@ -87,31 +77,43 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
   const reported = reportedValues(onCloud, cloud, ble);
   const send = onCloud ? cloudCommands(cloud) : live ? bluetoothCommands(ble) : NO_COMMANDS;
 
-  const [pendingMode, setPendingMode] = usePending<ModeKey>(reported.mode);
-  const [pendingConvertibleOn, setPendingConvertibleOn] = usePending(reported.isConvertible);
-  const [pendingLevel, setPendingLevel] = usePending(reported.convertibleValue);
-  const [offTimer, setOffTimer] = useState<TimerOption>('Off');
-  const [onTimer, setOnTimer] = useState<TimerOption>('Off');
+  // Taps build on what the screen shows, not on the last report, so quick taps add up; the
+  // mode, convertible and timer choices stay until the AC agrees, as the user set them.
+  const pendingTemperature = usePending(reported.temperature, PENDING_HOLD_MS);
+  const pendingFan = usePending(reported.fanSpeed, PENDING_HOLD_MS);
+  const pendingMode = usePending(reported.mode);
+  const pendingConvertibleOn = usePending(reported.isConvertible);
+  const pendingLevel = usePending(reported.convertibleValue);
+  const pendingOffTimer = usePending(reported.offTimer);
+  const pendingOnTimer = usePending(reported.onTimer);
   const [infoOpen, setInfoOpen] = useState(false);
 
-  const mode = pendingMode ?? reported.mode;
-  const convertibleOn = pendingConvertibleOn ?? reported.isConvertible;
-  const level = pendingLevel ?? reported.convertibleValue;
-  const { temperature, power, isTurbo, isSilent, isSleep } = reported;
+  const temperature = pendingTemperature.shown;
+  const mode = pendingMode.shown;
+  const convertibleOn = pendingConvertibleOn.shown;
+  const level = pendingLevel.shown;
+  const { power, isTurbo, isSilent, isSleep } = reported;
   const monsoon = mode === 'dry';
   const fanLocked = isTurbo || isSilent;
   const off = !power;
 
   const changeTemperature = (step: 1 | -1) => {
-    const next = temperature + step;
+    const next = pendingTemperature.latest() + step;
     if (off || next < MIN_TEMP || next > MAX_TEMP) return;
+    pendingTemperature.choose(next);
     send.temperature(next);
   };
 
   const chooseMode = (key: ModeKey) => {
     if (off) return;
-    setPendingMode(key);
+    pendingMode.choose(key);
     send.mode(key);
+  };
+
+  const chooseFan = (value: FanSpeedValue) => {
+    if (off) return;
+    pendingFan.choose(value);
+    send.fanSpeed(value);
   };
 
   const switchTurbo = (on: boolean) => {
@@ -121,7 +123,7 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
     if (isSilent) send.silent(false);
     if (isSleep) send.sleep(false);
     if (convertibleOn) {
-      setPendingConvertibleOn(false);
+      pendingConvertibleOn.choose(false);
       send.convertible(0);
     }
   };
@@ -135,26 +137,26 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
   const switchConvertible = () => {
     if (off) return;
     const next = !convertibleOn;
-    setPendingConvertibleOn(next);
-    if (next) setPendingLevel(level);
+    pendingConvertibleOn.choose(next);
+    if (next) pendingLevel.choose(level);
     send.convertible(next ? level : 0);
   };
 
   const chooseLevel = (n: number) => {
     if (off) return;
-    setPendingConvertibleOn(true);
-    setPendingLevel(n);
+    pendingConvertibleOn.choose(true);
+    pendingLevel.choose(n);
     send.convertible(n);
   };
 
   const chooseTimer = (option: TimerOption) => {
     const offTimerList = power;
-    (offTimerList ? setOffTimer : setOnTimer)(option);
+    (offTimerList ? pendingOffTimer : pendingOnTimer).choose(option);
     send.timer(offTimerList, timerMinutes(option), power);
   };
 
   const hasInfo = cloud.deviceInfo !== undefined;
-  const timerChoice = power ? offTimer : onTimer;
+  const timerChoice = power ? pendingOffTimer.shown : pendingOnTimer.shown;
 
   return (
     <ScrollView
@@ -299,11 +301,9 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
                 key={entry.value}
                 text={entry.label}
                 icon={entry.icon}
-                selected={reported.fanSpeed === entry.value}
+                selected={pendingFan.shown === entry.value}
                 disabled={off}
-                onPress={() => {
-                  if (!off) send.fanSpeed(entry.value);
-                }}
+                onPress={() => chooseFan(entry.value)}
                 label={`Fan ${entry.label}`}
                 testID={`remote-fan-${entry.value}`}
               />

@@ -61,6 +61,15 @@ export function timerMinutes(option: TimerOption): number {
   return option === 'Off' ? 0 : Number(option) * 60;
 }
 
+/**
+ * The timer option a reported count stands for: "Off" while nothing is reported (the cloud
+ * reports no timers), absent for a count that no option has.
+ */
+export function timerOptionOf(minutes: number | undefined): TimerOption | undefined {
+  if (minutes === undefined) return 'Off';
+  return TIMER_OPTIONS.find((option) => timerMinutes(option) === minutes);
+}
+
 /** The mode entry whose Bluetooth number the AC reported; modes the screen has no chip for show as cool. */
 export function modeKeyOf(reported: number | undefined): ModeKey {
   return MODES.find((entry) => entry.bleMode === reported)?.key ?? 'cool';
@@ -87,6 +96,9 @@ export interface ReportedValues {
   swingV: boolean;
   isConvertible: boolean;
   convertibleValue: number;
+  /** Timers as the AC reports them, over Bluetooth only. */
+  offTimer: TimerOption | undefined;
+  onTimer: TimerOption | undefined;
 }
 
 export function reportedValues(
@@ -113,6 +125,8 @@ export function reportedValues(
       isSleep: c.isSleep,
       isDisplay: c.isDisplay,
       ...bleOnly,
+      offTimer: timerOptionOf(undefined),
+      onTimer: timerOptionOf(undefined),
     };
   }
   return {
@@ -125,6 +139,8 @@ export function reportedValues(
     isSleep: status.isSleep ?? false,
     isDisplay: status.isDisplay ?? false,
     ...bleOnly,
+    offTimer: timerOptionOf(status.offAfter),
+    onTimer: timerOptionOf(status.onAfter),
   };
 }
 
