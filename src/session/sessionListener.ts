@@ -50,7 +50,7 @@ export function buildSessionListener(
     onRoomTemp: (roomTemp) => report({ roomTemp }),
     // The transport numbers fan speeds from the frame (0 for the AC's byte 1 ... 3 for 0);
     // this undoes it, so the state holds the AC's own byte, the numbers commands take.
-    onFanSpeed: (speed) => report({ fanSpeed: speed === undefined ? undefined : (speed + 1) % 4 }),
+    onFanSpeed: (speed) => report({ fanSpeed: (speed + 1) % 4 }),
     onModeSpeed: (mode) => report({ mode }),
     onSilentStatus: (isSilent) => report({ isSilent }),
     onSleepStatus: (isSleep) => report({ isSleep }),
