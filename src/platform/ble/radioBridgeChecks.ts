@@ -35,6 +35,7 @@ const ERROR_CODES: Record<BleErrorCode, true> = {
   MtuFailed: true,
   ScanFailed: true,
   BluetoothUnavailable: true,
+  LocationServicesDisabled: true,
   Unknown: true,
 };
 
