@@ -222,7 +222,10 @@ export class BlePlxCentral implements BleCentral {
     let cancel = () => {};
     const state = new Promise<State>((resolve) => {
       let last: State = 'Unknown' as State;
+      let settled = false;
       const done = () => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
         subscription.remove();
         resolve(last);
