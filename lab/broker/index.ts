@@ -5,9 +5,13 @@ import tls from 'node:tls';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
-import { createLabCertificates, type LabCertificates } from './certificates';
+import { loadDevelopmentCertificates, type LabCertificates } from './certificates';
 
-export { createLabCertificates, type LabCertificates } from './certificates';
+export {
+  createLabCertificates,
+  loadDevelopmentCertificates,
+  type LabCertificates,
+} from './certificates';
 export { CA_FILE, CLIENT_BUNDLE_FILE, SERVER_CERT_FILE, SERVER_KEY_FILE } from './certificates';
 
 export interface BrokerOptions {
@@ -59,7 +63,11 @@ export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
       requestCert: true,
       rejectUnauthorized: true,
     },
-    (socket) => aedes.handle(socket),
+    (socket) => {
+      // Acknowledgements are single small packets; waiting to coalesce them costs a round trip.
+      socket.setNoDelay(true);
+      aedes.handle(socket);
+    },
   );
   tlsServer.on('connection', track);
   tlsServer.on('tlsClientError', (err) => log(`[broker] TLS client refused: ${err.message}`));
@@ -112,6 +120,6 @@ export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
 export async function startLabBroker(
   options: Omit<BrokerOptions, 'certificates'> & { certDir: string; certPassword: string },
 ): Promise<LabBroker> {
-  const certificates = await createLabCertificates(options.certDir, options.certPassword);
+  const certificates = await loadDevelopmentCertificates(options.certDir, options.certPassword);
   return startBroker({ ...options, certificates });
 }

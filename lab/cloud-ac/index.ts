@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 // The port says so: Node's MQTT.js build, not the browser bundle a react-native resolver picks.
 import { connect as connectMqtt, type MqttClient } from 'mqtt/index';
 
@@ -185,6 +187,8 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
     });
     client = c;
     const onConnect = () => {
+      // Answers are single small packets: coalescing them would hold each for a round trip.
+      (c.stream as Partial<Pick<Socket, 'setNoDelay'>>).setNoDelay?.(true);
       c.subscribe([own.command, own.ping], { qos: 1 }, (err) => {
         if (err || client !== c) return;
         ready = true;

@@ -1,6 +1,13 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { startLabBroker } from '../../lab/broker';
+import { MQTT_CERT_PASSWORD } from '../config';
+import { createNodeCloudMQTT } from '../platform/mqtt/node';
 import { buildPowerPacket, buildTimerPacket } from './commands';
 import { CloudMQTTProvider, useCloudMQTT } from './CloudMQTTProvider';
 import { NOT_SUPPORTED_ERROR } from './cloudSession';
@@ -43,6 +50,43 @@ describe('CloudMQTTProvider', () => {
     });
     act(() => result.current.disconnect());
     expect(result.current.device).toBeUndefined();
+  });
+});
+
+describe('the broker connection', () => {
+  // Leaving the app's provider must not leave a session open on the broker.
+  test('ends when the provider unmounts', async () => {
+    const certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-provider-'));
+    const present = new Set<string>();
+    const broker = await startLabBroker({
+      host: '127.0.0.1',
+      tlsPort: 0,
+      wsPort: 0,
+      certDir,
+      certPassword: MQTT_CERT_PASSWORD,
+      log: (line) => {
+        const match = /^\[broker\] client (connected|disconnected): (.*)$/.exec(line);
+        if (match?.[1] === 'connected') present.add(match[2]);
+        else if (match) present.delete(match[2]);
+      },
+    });
+    try {
+      const module = createNodeCloudMQTT({ certDir });
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <CloudMQTTProvider module={module} broker={{ host: '127.0.0.1', port: broker.tlsPort }}>
+          {children}
+        </CloudMQTTProvider>
+      );
+      const { result, unmount } = renderHook(() => useCloudMQTT(), { wrapper });
+      await act(() => result.current.connect(device));
+      await waitFor(() => expect(result.current.status).toBe('connected'));
+      expect(present.size).toBe(1);
+      unmount();
+      await waitFor(() => expect(present.size).toBe(0));
+    } finally {
+      await broker.close();
+      await rm(certDir, { recursive: true });
+    }
   });
 });
 

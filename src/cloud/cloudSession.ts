@@ -6,7 +6,7 @@ import type {
 } from '../platform/mqtt';
 import * as build from './commands';
 import { parsePollPayload } from './parsePollPayload';
-import { cloudTopics, makeClientId } from './topics';
+import { cloudTopics, isAcTopic, makeClientId } from './topics';
 import type {
   CloudAction,
   CloudDevice,
@@ -48,7 +48,7 @@ export interface CloudOperations {
 }
 
 export interface CloudSession extends CloudOperations {
-  /** Unregisters the module's events and stops the acknowledgement timer. */
+  /** Ends the broker connection, unregisters the module's events and stops the timer. */
   dispose(): void;
 }
 
@@ -98,16 +98,36 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     }, ACK_TIMEOUT_MS);
   }
 
+  // A broker may refuse a subscription by closing the connection instead of answering it.
+  let subscribing = false;
+  let closedWhileSubscribing = false;
+
+  async function subscribeTo(topic: string): Promise<void> {
+    subscribing = true;
+    closedWhileSubscribing = false;
+    try {
+      await module?.subscribe(topic);
+    } finally {
+      subscribing = false;
+    }
+  }
+
   async function onConnect(startedIn: number): Promise<void> {
     console.log('[CLOUD MQTT] ✅ connected');
     dispatch({ type: 'CONNECTED' });
     const device = currentDevice;
     if (!device || !module) return;
     const topics = cloudTopics(device);
-    await module.subscribe(topics.wildcard);
-    console.log('[CLOUD MQTT] 🔍 DEBUG wildcard subscribed:', topics.wildcard);
+    try {
+      await subscribeTo(topics.wildcard);
+      console.log('[CLOUD MQTT] 🔍 DEBUG wildcard subscribed:', topics.wildcard);
+    } catch (err) {
+      // Without the customer's topics the AC still answers on its own acknowledgement topic.
+      if (startedIn !== run || closedWhileSubscribing) throw err;
+      console.warn('[CLOUD MQTT] ⚠️  wildcard subscription refused:', messageOf(err));
+    }
     if (startedIn !== run) return;
-    await module.subscribe(topics.ack);
+    await subscribeTo(topics.ack);
     if (startedIn !== run) return;
     await module.publish(topics.ping, 'ping');
     console.log('[CLOUD MQTT] subscribed to ack:', topics.ack);
@@ -119,6 +139,10 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const payload = typeof message?.payload === 'string' ? message.payload.trim() : '';
     console.log('[CLOUD MQTT] ← topic:', topic);
     console.log('[CLOUD MQTT] ← payload:', payload);
+    // Only the chosen AC answers for it: another AC of the customer, another app's commands
+    // and this app's own ping and commands come in on the wildcard too.
+    const device = currentDevice;
+    if (!device || !isAcTopic(cloudTopics(device), topic)) return;
     stopAckTimer();
     dispatch({ type: 'ACKNOWLEDGED' });
     if (payload === 'ack') return;
@@ -156,12 +180,23 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         void onConnect(startedIn).catch((err: unknown) => {
           // A disconnect during the subscriptions makes them fail; that is the user's doing.
           if (startedIn !== run) return;
-          console.error('[CLOUD MQTT] ❌ error:', messageOf(err));
+          const message = messageOf(err);
+          console.error('[CLOUD MQTT] ❌ error:', message);
+          if (closedWhileSubscribing) {
+            // The answer can no longer come; waiting out the timer would only hide the reason.
+            stopAckTimer();
+            dispatch({ type: 'ERROR', error: message });
+          }
         });
       }),
       module.addListener('onMessage', onMessage),
       module.addListener('onDisconnect', () => {
         console.log('[CLOUD MQTT] disconnected');
+        if (subscribing) {
+          // The failed subscription reports why, with the device still shown for a retry.
+          closedWhileSubscribing = true;
+          return;
+        }
         dispatch({ type: 'DISCONNECTED' });
       }),
       module.addListener('onError', (event) => {
@@ -329,7 +364,14 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     dispose() {
       run += 1;
       stopAckTimer();
+      currentDevice = undefined;
       for (const subscription of subscriptions.splice(0)) subscription.remove();
+      if (!module) return;
+      try {
+        void module.disconnect().catch(() => {});
+      } catch {
+        // Nothing is left to end.
+      }
     },
   };
 }

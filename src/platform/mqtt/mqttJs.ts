@@ -132,9 +132,22 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
     },
 
     async subscribe(topic) {
-      const granted = await requireClient().subscribeAsync(topic, { qos: 1 });
-      if (granted.some((grant) => grant.qos === 128)) {
-        throw new Error(`The broker refused the subscription to ${topic}`);
+      const client = requireClient();
+      const refused = new Error(`The broker refused the subscription to ${topic}`);
+      // Some brokers (RabbitMQ's MQTT plugin among them) refuse by closing the connection
+      // rather than in the acknowledgement.
+      let onClose = () => {};
+      const closed = new Promise<never>((_resolve, reject) => {
+        onClose = () => reject(refused);
+        client.once('close', onClose);
+      });
+      try {
+        const granted = await Promise.race([client.subscribeAsync(topic, { qos: 1 }), closed]);
+        if (granted.some((grant) => grant.qos === 128)) throw refused;
+      } catch (err) {
+        throw client.connected ? err : refused;
+      } finally {
+        client.off('close', onClose);
       }
     },
 

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 
 // The package's "react-native" export is its browser bundle; Node code asks for the Node build.
-import { connect as connectMqtt, type IClientOptions } from 'mqtt/index';
+import { MqttClient } from 'mqtt/index';
 
 import { MQTT_CERT_DIR } from '../../config';
-import { createMqttJsModule } from './mqttJs';
+import { createTlsCloudMQTT, type ConnectTls } from './tlsTransport';
 import type { TavrelCloudMQTTModule } from './types';
 
 export interface NodeCloudMQTTSettings {
@@ -19,32 +20,35 @@ function withExtension(name: string, extension: string): string {
   return path.extname(name) === '' ? `${name}${extension}` : name;
 }
 
-/** The module in Node: MQTT over TLS, presenting the client certificate of the named bundle. */
-export function createNodeCloudMQTT(settings: NodeCloudMQTTSettings = {}): TavrelCloudMQTTModule {
-  const dir = path.resolve(settings.certDir ?? MQTT_CERT_DIR);
-  return createMqttJsModule(async (options) => {
-    const [pfx, ca] = await Promise.all([
-      readFile(path.join(dir, withExtension(options.p12File, '.p12'))),
-      readFile(path.join(dir, withExtension(options.caFile, '.pem'))),
-    ]);
-    // Opening the bundle here turns a wrong password into a plain connect failure rather than
-    // an exception deep inside the client's socket set-up.
-    tls.createSecureContext({ pfx, passphrase: options.p12Password, ca });
-    // MQTT.js hands its options on to tls.connect, which reads the bundle.
-    const clientOptions: IClientOptions & Pick<tls.ConnectionOptions, 'pfx' | 'passphrase'> = {
-      protocol: 'mqtts',
+/** Node's TLS client in the place of the phone's socket module: the same call, the same events. */
+export const connectNodeTls: ConnectTls = (options, onSecure) =>
+  tls.connect(
+    {
       host: options.host,
       port: options.port,
-      clientId: options.clientId,
-      pfx,
-      passphrase: options.p12Password,
-      ca,
+      ca: options.ca,
+      cert: options.cert,
+      key: options.key,
+      // Server name indication takes a host name only; an address is checked against the
+      // certificate's addresses all the same.
+      servername: net.isIP(options.host) === 0 ? options.host : undefined,
       rejectUnauthorized: true,
-      protocolVersion: 4,
-      clean: true,
-      reconnectPeriod: 0,
-      connectTimeout: settings.connectTimeoutMs ?? 10_000,
-    };
-    return connectMqtt(clientOptions);
+    },
+    onSecure,
+  );
+
+/** The module in Node: the phone's transport over Node's TLS, with the files from a folder. */
+export function createNodeCloudMQTT(settings: NodeCloudMQTTSettings = {}): TavrelCloudMQTTModule {
+  const dir = path.resolve(settings.certDir ?? MQTT_CERT_DIR);
+  return createTlsCloudMQTT({
+    loadTransport: () => Promise.resolve({ Client: MqttClient, connectTls: connectNodeTls }),
+    connectTimeoutMs: settings.connectTimeoutMs,
+    async readCertificates(p12File, caFile) {
+      const [bundle, caPem] = await Promise.all([
+        readFile(path.join(dir, withExtension(p12File, '.p12'))),
+        readFile(path.join(dir, withExtension(caFile, '.pem')), 'utf8'),
+      ]);
+      return { bundle, caPem };
+    },
   });
 }

@@ -4,6 +4,7 @@ import type {
   CloudMQTTSubscription,
   TavrelCloudMQTTModule,
 } from './types';
+import { comparableTopic } from './topicForms';
 
 // Bounds the memory of a client that publishes to topics it never hears back.
 const MAX_PENDING = 64;
@@ -16,7 +17,8 @@ const MAX_PENDING = 64;
  */
 export function withoutOwnEchoes(module: TavrelCloudMQTTModule): TavrelCloudMQTTModule {
   let pending = new Map<string, number>();
-  const key = (topic: string, payload: string) => `${topic}\n${payload}`;
+  // The broker may hand the topic back rewritten; the echo is the same publication all the same.
+  const key = (topic: string, payload: string) => `${comparableTopic(topic)}\n${payload}`;
   const messageListeners = new Set<CloudMQTTEvents['onMessage']>();
   let inner: CloudMQTTSubscription | null = null;
 

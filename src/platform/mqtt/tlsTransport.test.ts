@@ -1,0 +1,233 @@
+/** @jest-environment node */
+// The phone's transport, run over Node's TLS in the place of react-native-tcp-socket, with the
+// certificate bundle the app ships, against the lab broker and against mosquitto.
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import forge from 'node-forge';
+import { connectAsync, type MqttClient } from 'mqtt/index';
+
+import { mosquitto, describeWith, type ExternalBroker } from '../../../test/brokers';
+import {
+  CA_FILE,
+  CLIENT_BUNDLE_FILE,
+  createLabCertificates,
+  loadDevelopmentCertificates,
+  startBroker,
+  type LabBroker,
+  type LabCertificates,
+} from '../../../lab/broker';
+import { APP_CERT_ASSET_DIR } from '../../../lab/broker/certificates';
+import { MQTT_CERT_PASSWORD } from '../../config';
+import { createNodeCloudMQTT } from './node';
+import { openClientBundle } from './tlsTransport';
+import type { CloudMQTTMessage, TavrelCloudMQTTModule } from './types';
+
+const root = path.join(os.tmpdir(), `tavrel-transport-${process.pid}`);
+let shipped: Buffer;
+let strangerBundle: Buffer;
+const modules: TavrelCloudMQTTModule[] = [];
+const peers: MqttClient[] = [];
+
+beforeAll(async () => {
+  shipped = await readFile(path.join(APP_CERT_ASSET_DIR, CLIENT_BUNDLE_FILE));
+  const stranger = await createLabCertificates(path.join(root, 'stranger'), MQTT_CERT_PASSWORD);
+  strangerBundle = stranger.clientBundle;
+});
+
+afterEach(async () => {
+  await Promise.all(modules.splice(0).map((module) => module.disconnect()));
+  await Promise.all(peers.splice(0).map((peer) => peer.endAsync(true)));
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('the client bundle', () => {
+  // A bundle of certificates only, as a CA's own export looks.
+  function certificateOnlyBundle(): Uint8Array {
+    const { certPem } = openClientBundle(shipped, MQTT_CERT_PASSWORD);
+    const p12 = forge.pkcs12.toPkcs12Asn1(null, forge.pki.certificateFromPem(certPem), 'pw');
+    return Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary');
+  }
+
+  test('the shipped bundle opens with the default password into a PKCS#8 key and its certificate', () => {
+    const { certPem, keyPem } = openClientBundle(shipped, MQTT_CERT_PASSWORD);
+    expect(keyPem).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+    const cert = forge.pki.certificateFromPem(certPem);
+    expect(cert.subject.getField('CN').value).toBe('AWSiOT');
+    const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+    expect((cert.publicKey as forge.pki.rsa.PublicKey).n.equals(key.n)).toBe(true);
+  });
+
+  test.each([
+    ['a wrong password', () => shipped, `${MQTT_CERT_PASSWORD}0`, /certificate password is wrong/],
+    ['bytes that are no bundle', () => shipped.subarray(0, 200), MQTT_CERT_PASSWORD, /damaged/],
+    ['a certificate without its key', certificateOnlyBundle, 'pw', /no certificate/],
+  ])('%s fails with a sentence that never names the password', (_name, bytes, password, text) => {
+    let message = '';
+    try {
+      openClientBundle(bytes(), password);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(text);
+    expect(message).not.toContain(password);
+  });
+});
+
+interface BrokerUnderTest {
+  port: number;
+  certificates: LabCertificates;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function labBroker(certDir: string): Promise<BrokerUnderTest> {
+  const certificates = await loadDevelopmentCertificates(certDir, MQTT_CERT_PASSWORD);
+  const start = (port: number) =>
+    startBroker({ host: '127.0.0.1', tlsPort: port, wsPort: 0, certificates, log: () => {} });
+  let broker: LabBroker = await start(0);
+  const port = broker.tlsPort;
+  return {
+    port,
+    certificates,
+    async restart() {
+      await broker.close();
+      broker = await start(port);
+    },
+    stop: () => broker.close(),
+  };
+}
+
+async function mosquittoBroker(certDir: string): Promise<BrokerUnderTest> {
+  const certificates = await loadDevelopmentCertificates(certDir, MQTT_CERT_PASSWORD);
+  const broker: ExternalBroker = await mosquitto.start(certDir);
+  return {
+    port: broker.port,
+    certificates,
+    restart: () => broker.restart(),
+    stop: () => broker.stop(),
+  };
+}
+
+describe.each([
+  ['the lab broker', labBroker, describe],
+  ['mosquitto with require_certificate', mosquittoBroker, describeWith(mosquitto)],
+] as const)('against %s', (_name, startBrokerUnderTest, describeBroker) => {
+  describeBroker('the transport', () => {
+    let broker: BrokerUnderTest;
+    let certDir: string;
+
+    beforeAll(async () => {
+      certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-transport-broker-'));
+      broker = await startBrokerUnderTest(certDir);
+    });
+
+    afterAll(async () => {
+      await broker?.stop();
+      await rm(certDir, { recursive: true, force: true });
+    });
+
+    function watched(dir = certDir) {
+      const module = createNodeCloudMQTT({ certDir: dir, connectTimeoutMs: 3000 });
+      modules.push(module);
+      const events: string[] = [];
+      const messages: CloudMQTTMessage[] = [];
+      module.addListener('onConnect', () => events.push('connect'));
+      module.addListener('onDisconnect', () => events.push('disconnect'));
+      module.addListener('onError', ({ message }) => events.push(`error: ${message}`));
+      module.addListener('onMessage', (message) => messages.push(message));
+      return { module, events, messages };
+    }
+
+    const connect = (module: TavrelCloudMQTTModule, password = MQTT_CERT_PASSWORD) =>
+      module.connect({
+        host: '127.0.0.1',
+        port: broker.port,
+        clientId: `transport-${Math.random().toString(36).slice(2)}`,
+        p12File: 'AWSiOT',
+        p12Password: password,
+        caFile: 'AmazonRootCA1',
+      });
+
+    async function peer(): Promise<MqttClient> {
+      const { caPem, deviceCertPem, deviceKeyPem } = broker.certificates;
+      const client = await connectAsync(`mqtts://127.0.0.1:${broker.port}`, {
+        ca: caPem,
+        cert: deviceCertPem,
+        key: deviceKeyPem,
+        reconnectPeriod: 0,
+      });
+      peers.push(client);
+      return client;
+    }
+
+    async function until(check: () => boolean, what: string): Promise<void> {
+      const deadline = Date.now() + 10_000;
+      while (!check()) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    test('connects with the shipped bundle and reports it once', async () => {
+      const { module, events } = watched();
+      await connect(module);
+      expect(events).toEqual(['connect']);
+    });
+
+    test('a wrong certificate password fails the connect with a clear error', async () => {
+      const { module, events } = watched();
+      const wrong = `${MQTT_CERT_PASSWORD}1`;
+      await expect(connect(module, wrong)).rejects.toThrow(
+        'The client certificate could not be opened: the certificate password is wrong.',
+      );
+      expect(events).toEqual([]);
+      // The module is still usable with the right password afterwards.
+      await connect(module);
+      expect(events).toEqual(['connect']);
+    });
+
+    test('a client certificate the broker does not trust is refused', async () => {
+      const dir = await mkdtemp(path.join(root, 'refused-'));
+      await copyFile(path.join(certDir, CA_FILE), path.join(dir, CA_FILE));
+      await writeFile(path.join(dir, CLIENT_BUNDLE_FILE), strangerBundle);
+      const { module, events } = watched(dir);
+      const outcome = await connect(module).then(
+        () => 'connected',
+        (err: Error) => err.message,
+      );
+      expect(outcome).not.toBe('connected');
+      expect(outcome).not.toBe('');
+      expect(events.filter((event) => event === 'connect')).toEqual([]);
+    });
+
+    test('a broker restart ends the connection with onDisconnect; connecting again works', async () => {
+      const { module, events } = watched();
+      await connect(module);
+      await broker.restart();
+      await until(() => events.includes('disconnect'), 'the disconnect');
+      await expect(module.subscribe('zarni/t/restart')).rejects.toThrow();
+      await connect(module);
+      expect(events.filter((event) => event === 'connect')).toHaveLength(2);
+    });
+
+    test('a 1 MB payload goes out and comes in whole', async () => {
+      const payload = 'x'.repeat(1024 * 1024 - 7) + 'the end';
+      const { module, messages } = watched();
+      await connect(module);
+      await module.subscribe('zarni/t/big/in');
+      const other = await peer();
+      const received: string[] = [];
+      other.on('message', (_topic, data) => received.push(data.toString('utf8')));
+      await other.subscribeAsync('zarni/t/big/out', { qos: 1 });
+
+      await module.publish('zarni/t/big/out', payload);
+      await other.publishAsync('zarni/t/big/in', payload, { qos: 1 });
+      await until(() => received.length === 1 && messages.length === 1, 'both payloads');
+      expect(received[0] === payload).toBe(true);
+      expect(messages[0].payload === payload).toBe(true);
+    });
+  });
+});
