@@ -21,6 +21,8 @@ export interface UserSession extends UserSessionState, UserSessionOperations {
   isUserRegistered: boolean;
   /** The backend channel this session uses; screens make their account calls on it. */
   client: AccountClient;
+  /** Called when the backend refused the login's tokens and the session signed out. */
+  onSessionExpired(listener: () => void): () => void;
 }
 
 export const UserContext = createContext<UserSession | undefined>(undefined);
@@ -56,7 +58,9 @@ export function UserProvider({
       beginLogin: session.beginLogin,
       completeLogin: session.completeLogin,
       cancelLogin: session.cancelLogin,
+      onSessionExpired: session.onSessionExpired,
       logout: session.logout,
+      uploadProfile: session.uploadProfile,
       setUserData: session.setUserData,
       clearUserData: session.clearUserData,
     }),

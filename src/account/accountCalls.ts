@@ -50,13 +50,43 @@ export interface AccountCalls {
   deleteMe(): Promise<Record<string, unknown>>;
 }
 
+export const MALFORMED_VERIFY_MESSAGE = 'Could not verify the code. Please try again.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function objectBody(data: unknown): Record<string, unknown> {
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  return isRecord(data) ? data : {};
+}
+
+function isTokenRecord(value: unknown): value is TokenRecord {
+  return (
+    isRecord(value) &&
+    [value.idToken, value.accessToken, value.refreshToken].every(
+      (token) => typeof token === 'string' && token !== '',
+    )
+  );
+}
+
+/**
+ * What a login is built from must have its shape: a token that is not a text would be stored
+ * and sent, and a phone that is not one breaks every screen that shows it. A null or missing
+ * `tokens` stays a verification that signs nobody in.
+ */
+function checkedVerifyAnswer(data: unknown, status: number): VerifyOtpAnswer {
+  const malformed = () => new ApiError(MALFORMED_VERIFY_MESSAGE, status, data);
+  if (!isRecord(data)) throw malformed();
+  const { tokens, phone, user } = data;
+  if (tokens !== undefined && tokens !== null && !isTokenRecord(tokens)) throw malformed();
+  if (phone !== undefined && phone !== null && typeof phone !== 'string') throw malformed();
+  if (user !== undefined && user !== null && !isRecord(user)) throw malformed();
+  return { ...data, tokens: tokens ?? undefined, phone: phone ?? undefined };
 }
 
 function userOf(data: unknown, status: number): BackendUser {
   const user = objectBody(data).user;
-  if (user === null || typeof user !== 'object') {
+  if (!isRecord(user)) {
     throw new ApiError('The server answered without the account details.', status, data);
   }
   return user as BackendUser;
@@ -70,7 +100,7 @@ export function createAccountCalls(api: AxiosInstance): AccountCalls {
     },
     async verifyOtp(body) {
       const answer = await api.post<unknown>(ENDPOINTS.AUTH.VERIFY_OTP, body);
-      return objectBody(answer.data) as VerifyOtpAnswer;
+      return checkedVerifyAnswer(answer.data, answer.status);
     },
     async getMe() {
       const answer = await api.get<unknown>(ENDPOINTS.AUTH.ME);

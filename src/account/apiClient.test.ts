@@ -14,6 +14,7 @@ import {
   UNREACHABLE_MESSAGE,
   normaliseError,
 } from './errors';
+import { MALFORMED_VERIFY_MESSAGE } from './accountCalls';
 import { AUTH_TOKENS_KEY } from './tokenStore';
 
 const PHONE = '9123456780';
@@ -99,10 +100,13 @@ describe('the bearer credential', () => {
     await settled();
     expect(secure.entries.has(AUTH_TOKENS_KEY)).toBe(true);
 
+    const refusedTokens = jest.fn();
+    client.onTokensRefused(refusedTokens);
     // Deleting the account voids its tokens at the backend.
     await client.deleteMe();
     const refused = await failure(client.getMe());
     expect(refused).toMatchObject({ statusCode: 401, message: 'Unauthorized' });
+    expect(refusedTokens).toHaveBeenCalledTimes(1);
     expect(client.getTokens()).toEqual({ idToken: null, accessToken: null, refreshToken: null });
     expect(client.isAuthenticated()).toBe(false);
     await settled();
@@ -110,6 +114,24 @@ describe('the bearer credential', () => {
 
     const next = await failure(client.getMe());
     expect(sentAuthorization(next)).toBeUndefined();
+    // A refusal of a request without tokens ends nothing.
+    expect(refusedTokens).toHaveBeenCalledTimes(1);
+  });
+
+  test('a late 401 for tokens a newer login replaced keeps the new tokens and their record', async () => {
+    const tokens = await signIn();
+    client.setTokens({ ...tokens, idToken: 'old.id.token' });
+    const late = failure(client.getMe());
+    // The refused request has left with the old tokens when the new login arrives.
+    await settled();
+    client.setTokens(tokens);
+    const refused = await late;
+    expect(refused.statusCode).toBe(401);
+    expect(sentAuthorization(refused)).toBe('Bearer old.id.token');
+    expect(client.getTokens().idToken).toBe(tokens.idToken);
+    await settled();
+    expect(JSON.parse(secure.entries.get(AUTH_TOKENS_KEY) as string)).toEqual(tokens);
+    expect((await client.apiClient.get(ENDPOINTS.AUTH.ME)).status).toBe(200);
   });
 
   test('the error keeps the transport failure, and with it the credential, out of its log form', async () => {
@@ -170,6 +192,53 @@ describe('the error record', () => {
     const error = await failure(local.apiClient.post('/anything', {}));
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
+  });
+
+  const TOKENS = { idToken: 'i', accessToken: 'a', refreshToken: 'r' };
+
+  // The lab answers well-formed; these are the shapes a faulty backend might send instead.
+  test.each([
+    ['an id token that is not a text', { tokens: { ...TOKENS, idToken: 42 } }],
+    ['an empty refresh token', { tokens: { ...TOKENS, refreshToken: '' } }],
+    ['tokens as a list', { tokens: ['i', 'a', 'r'] }],
+    ['tokens as a text', { tokens: 'i.a.r' }],
+    ['a numeric phone', { tokens: TOKENS, phone: 9876543210 }],
+    ['a list as the user record', { tokens: TOKENS, phone: '+919876543210', user: [] }],
+    ['a list as the whole answer', [TOKENS]],
+    ['a body that is not JSON', '<html>'],
+  ])('a verification answer with %s is refused and nothing is stored', async (_name, body) => {
+    answer = { status: 200, body: typeof body === 'string' ? body : JSON.stringify(body) };
+    const store = createMemoryStore();
+    const local = createAccountClient({ baseURL: `${origin}/dev`, secureStore: store });
+    const error = await failure(local.verifyOtp({ phone: PHONE, otp: '123456' }));
+    expect(error).toMatchObject({ message: MALFORMED_VERIFY_MESSAGE, statusCode: 200 });
+    expect(local.isAuthenticated()).toBe(false);
+    expect(store.entries.size).toBe(0);
+  });
+
+  test.each([
+    ['without tokens', { message: 'OTP verified' }, undefined, undefined],
+    ['with null tokens and phone', { tokens: null, phone: null }, undefined, undefined],
+    ['well-formed', { tokens: TOKENS, phone: '+919876543210' }, TOKENS, '+919876543210'],
+  ])('a verification answer %s is taken', async (_name, body, tokens, phone) => {
+    answer = { status: 200, body: JSON.stringify(body) };
+    const local = createAccountClient({
+      baseURL: `${origin}/dev`,
+      secureStore: createMemoryStore(),
+    });
+    const taken = await local.verifyOtp({ phone: PHONE, otp: '123456' });
+    expect(taken.tokens).toEqual(tokens);
+    expect(taken.phone).toEqual(phone);
+  });
+
+  test('a list as the account details is refused', async () => {
+    answer = { status: 200, body: JSON.stringify({ user: [{ name: 'A' }] }) };
+    const local = createAccountClient({
+      baseURL: `${origin}/dev`,
+      secureStore: createMemoryStore(),
+    });
+    const error = await failure(local.getMe());
+    expect(error.message).toBe('The server answered without the account details.');
   });
 
   test('a server that never answers times out without a status', async () => {

@@ -42,7 +42,9 @@ export {
   type AccountClient,
   type AccountClientOptions,
 } from './accountClient';
+export { MALFORMED_VERIFY_MESSAGE } from './accountCalls';
 export {
+  PROFILE_UPLOAD_KEY,
   USER_DATA_KEY,
   createUserSession,
   type UserRecord,

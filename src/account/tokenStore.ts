@@ -26,6 +26,14 @@ export interface TokenStore {
   persistTokens(): void;
   /** Drops the held tokens and starts removing the stored record; a failed removal is ignored. */
   clearTokens(): void;
+  /**
+   * The backend refused a request that carried this id token. Only when it is still the one
+   * held are the tokens dropped (as by `clearTokens`) and the listeners told; a refusal of
+   * tokens that a newer login has replaced changes nothing. True when the tokens were dropped.
+   */
+  refuseTokens(idToken: string): boolean;
+  /** Called each time `refuseTokens` drops the held tokens; returns the unsubscribe. */
+  onTokensRefused(listener: () => void): () => void;
   getTokens(): CurrentTokens;
   isAuthenticated(): boolean;
   /** Loads a complete stored record; true when one was loaded. Never fails. */
@@ -46,6 +54,12 @@ export function createTokenStore(secure: KeyValueStore): TokenStore {
   // Identity tokens easily make the record larger than a phone's secure store takes in one entry.
   const store = splitLargeValues(secure);
   let held: TokenRecord | null = null;
+  const refusedListeners = new Set<() => void>();
+
+  function clearTokens(): void {
+    held = null;
+    void store.removeItem(AUTH_TOKENS_KEY).catch(ignore);
+  }
 
   function write(record: TokenRecord): void {
     void store.setItem(AUTH_TOKENS_KEY, JSON.stringify(record)).catch(ignore);
@@ -62,9 +76,16 @@ export function createTokenStore(secure: KeyValueStore): TokenStore {
     persistTokens() {
       if (held) write(held);
     },
-    clearTokens() {
-      held = null;
-      void store.removeItem(AUTH_TOKENS_KEY).catch(ignore);
+    clearTokens,
+    refuseTokens(idToken) {
+      if (!nonEmpty(held?.idToken) || held.idToken !== idToken) return false;
+      clearTokens();
+      for (const listener of refusedListeners) listener();
+      return true;
+    },
+    onTokensRefused(listener) {
+      refusedListeners.add(listener);
+      return () => refusedListeners.delete(listener);
     },
     getTokens() {
       return {

@@ -5,9 +5,11 @@ import type { ReactNode } from 'react';
 import { startAccountTestLab, type AccountTestLab } from '../../lab/account/testLab';
 import { createMemoryStore, type MemoryStore } from '../platform/storage';
 import { createAccountClient, type AccountClient } from './accountClient';
+import { ApiError } from './errors';
 import { AUTH_TOKENS_KEY, type TokenRecord } from './tokenStore';
 import { UserProvider, useUser } from './UserProvider';
 import {
+  PROFILE_UPLOAD_KEY,
   USER_DATA_KEY,
   createUserSession,
   type UserRecord,
@@ -125,7 +127,8 @@ describe('start-up restore', () => {
     expect(final).toMatchObject({ isLoggedIn: true, isRestoring: false });
     expect(final.userData).toEqual({
       name: 'Asha Backend',
-      email: '',
+      // The backend has no e-mail: the one on the phone stays.
+      email: HELD.email,
       phone: `+91${phone}`,
       address: '7 Lake View',
       zarniUserId: account.zarniUserId,
@@ -181,10 +184,16 @@ describe('the refresh merge', () => {
       },
     ],
     [
-      'an empty backend text replaces a held value',
+      'an empty backend text never replaces a held one; a filled one does',
       { name: '', email: 'b@backend.in' },
       HELD,
-      { name: '', email: 'b@backend.in' },
+      { name: HELD.name, email: 'b@backend.in' },
+    ],
+    [
+      'an empty backend text and no held record give ""',
+      { name: '', email: '' },
+      null,
+      { name: '', email: '' },
     ],
   ])('%s', async (_name, backend, held, expected) => {
     const phone = newPhone();
@@ -260,17 +269,145 @@ describe('ending a login', () => {
     },
   );
 
-  test('a 401 drops the tokens but the session stays signed in with its record', async () => {
+  test('a 401 for the held tokens signs out as a log-out does, and says so once', async () => {
+    const phone = newPhone();
+    const tokens = await verifiedTokens(phone);
+    const { controller } = startSession();
+    await until(controller, (s) => !s.isRestoring);
+    const expired = jest.fn();
+    controller.onSessionExpired(expired);
+    controller.login(tokens, phone);
+    await until(controller, (s) => s.userData?.phone === `+91${phone}`);
+    await flush();
+    // Deleted elsewhere, the account's tokens are refused.
+    await client.deleteMe();
+    await expect(client.getMe()).rejects.toMatchObject({ statusCode: 401 });
+    expect(controller.getState()).toMatchObject({ isLoggedIn: false, userData: null });
+    expect(expired).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(secure.entries.size).toBe(0);
+    expect(ordinary.entries.size).toBe(0);
+
+    // Signed out, a refusal has no login to end.
+    await expect(client.getMe()).rejects.toMatchObject({ statusCode: 401 });
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stored login the backend no longer takes ends at start-up, visibly', async () => {
+    const phone = newPhone();
+    const tokens = await verifiedTokens(phone);
+    await secure.setItem(
+      AUTH_TOKENS_KEY,
+      JSON.stringify({ ...tokens, idToken: 'expired.id.token' }),
+    );
+    await ordinary.setItem(USER_DATA_KEY, JSON.stringify(HELD));
+    const expired = jest.fn();
+    const controller = createUserSession({ client, userStore: ordinary });
+    session = controller;
+    controller.onSessionExpired(expired);
+    const history: UserSessionState[] = [];
+    controller.subscribe(() => history.push(controller.getState()));
+    controller.start();
+
+    const final = await until(controller, (s) => !s.isRestoring && !s.isLoggedIn);
+    expect(history).toContainEqual(expect.objectContaining({ isLoggedIn: true, userData: HELD }));
+    expect(final.userData).toBeNull();
+    expect(expired).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(secure.entries.has(AUTH_TOKENS_KEY)).toBe(false);
+  });
+
+  test('a 401 that answers a request of an older login leaves the newer one alone', async () => {
+    const phone = newPhone();
+    const tokens = await verifiedTokens(phone);
+    const { controller } = startSession();
+    await until(controller, (s) => !s.isRestoring);
+    const expired = jest.fn();
+    controller.onSessionExpired(expired);
+    const getMe = jest.spyOn(client, 'getMe');
+    controller.login({ ...tokens, idToken: 'old.id.token' }, phone);
+    const late = getMe.mock.results[0].value as Promise<unknown>;
+    // The old login's refresh has left with its tokens when the new login comes.
+    await new Promise((resolve) => setImmediate(resolve));
+    controller.login(tokens, phone);
+
+    await expect(late).rejects.toMatchObject({ statusCode: 401 });
+    expect(expired).not.toHaveBeenCalled();
+    expect(controller.getState().isLoggedIn).toBe(true);
+    expect(client.getTokens().idToken).toBe(tokens.idToken);
+    await until(controller, (s) => s.userData?.phone === `+91${phone}`);
+    await flush();
+    expect(JSON.parse(secure.entries.get(AUTH_TOKENS_KEY) as string)).toEqual(tokens);
+  });
+});
+
+describe('a profile upload the backend does not take', () => {
+  const failOnce = () =>
+    jest
+      .spyOn(client, 'updateMe')
+      .mockRejectedValueOnce(new ApiError('The server answered with status 500.', 500, null));
+
+  /** The stored fields still to send, or undefined. */
+  const unsent = () => {
+    const text = ordinary.entries.get(PROFILE_UPLOAD_KEY);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+
+  async function restart(): Promise<UserSessionController> {
+    session?.dispose();
+    client = createAccountClient({ baseURL: lab.baseURL, secureStore: secure });
+    return startSession().controller;
+  }
+
+  test('keeps what was typed, and is sent again at the next start', async () => {
+    const phone = newPhone();
+    const tokens = await verifiedTokens(phone);
+    const { controller } = startSession();
+    await until(controller, (s) => !s.isRestoring);
+    controller.beginLogin(tokens, phone);
+    failOnce();
+    expect(await controller.uploadProfile({ name: 'Ravi Kumar', email: 'ravi@example.in' })).toBe(
+      false,
+    );
+    const typed = { ...HELD, name: 'Ravi Kumar', email: 'ravi@example.in', phone, address: '' };
+    controller.setUserData(typed);
+    const getMe = jest.spyOn(client, 'getMe');
+    controller.completeLogin();
+    await getMe.mock.results[0].value;
+    await flush();
+    // The backend's empty texts did not replace the typed ones.
+    expect(controller.getState().userData).toMatchObject({ name: 'Ravi Kumar' });
+    expect(unsent()).toEqual({ name: 'Ravi Kumar', email: 'ravi@example.in' });
+    expect(await labAccount(phone)).toMatchObject({ name: '', email: '' });
+
+    const next = await restart();
+    await until(next, (s) => s.userData?.zarniUserId !== null && unsent() === undefined);
+    expect(await labAccount(phone)).toMatchObject({ name: 'Ravi Kumar', email: 'ravi@example.in' });
+    expect(next.getState().userData).toMatchObject({ name: 'Ravi Kumar' });
+  });
+
+  test('an older unsent field never overwrites a newer one; log-out drops what is unsent', async () => {
     const phone = newPhone();
     const tokens = await verifiedTokens(phone);
     const { controller } = startSession();
     await until(controller, (s) => !s.isRestoring);
     controller.login(tokens, phone);
-    const signedIn = await until(controller, (s) => s.userData?.phone === `+91${phone}`);
-    await client.deleteMe();
-    await expect(client.getMe()).rejects.toMatchObject({ statusCode: 401 });
-    expect(client.isAuthenticated()).toBe(false);
-    expect(controller.getState()).toEqual(signedIn);
+    failOnce();
+    await controller.uploadProfile({ name: 'Old Name', address: '1 Old Road' });
+    expect(await controller.uploadProfile({ name: 'New Name' })).toBe(true);
+    await flush();
+    expect(unsent()).toEqual({ address: '1 Old Road' });
+
+    const next = await restart();
+    await until(next, (s) => !s.isRestoring);
+    await until(next, () => unsent() === undefined);
+    expect(await labAccount(phone)).toMatchObject({ name: 'New Name', address: '1 Old Road' });
+
+    failOnce();
+    await next.uploadProfile({ email: 'gone@example.in' });
+    next.logout();
+    await flush();
+    expect(unsent()).toBeUndefined();
   });
 });
 

@@ -1,9 +1,11 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { AccountClient } from './accountClient';
-import type { BackendUser } from './accountCalls';
+import type { BackendUser, UpdateMeFields } from './accountCalls';
 import type { TokenRecord } from './tokenStore';
 
 export const USER_DATA_KEY = '@tavrel_user_data';
+/** Profile fields the backend has not yet taken; sent again at the next start. */
+export const PROFILE_UPLOAD_KEY = '@tavrel_profile_upload';
 
 export interface UserRecord {
   name: string;
@@ -35,6 +37,12 @@ export interface UserSessionOperations {
   /** Drops a login begun with `beginLogin` and not completed; does nothing otherwise. */
   cancelLogin(): void;
   logout(): void;
+  /**
+   * Sends profile fields to the backend. Never fails: fields the backend did not take are kept
+   * on the phone and sent again at the next start, until it takes them or the login ends.
+   * True when the backend took them now.
+   */
+  uploadProfile(fields: UpdateMeFields): Promise<boolean>;
   setUserData(record: UserRecord): void;
   clearUserData(): void;
 }
@@ -42,6 +50,8 @@ export interface UserSessionOperations {
 export interface UserSessionController extends UserSessionOperations {
   getState(): UserSessionState;
   subscribe(listener: () => void): () => void;
+  /** Called when the backend refused the login's tokens and the session has signed out. */
+  onSessionExpired(listener: () => void): () => void;
   /** Runs the start-up restore once; calling it again after `dispose` resumes the session. */
   start(): void;
   /** Stops applying background results; pending store writes still finish. */
@@ -80,15 +90,44 @@ function present(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-/** The backend's name, e-mail and phone win where given, even empty; address stays the phone's. */
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The backend's name, e-mail and phone win where it has a text; an empty or missing one never
+ * replaces what the user typed (a profile upload that failed leaves the backend empty). The
+ * address stays the phone's.
+ */
 export function mergeBackendUser(held: UserRecord | null, user: BackendUser): UserRecord {
   return {
-    name: present(user.name) ? user.name : (held?.name ?? ''),
-    email: present(user.email) ? user.email : (held?.email ?? ''),
-    phone: present(user.phone) ? user.phone : (held?.phone ?? ''),
+    name: filled(user.name) ? user.name : (held?.name ?? ''),
+    email: filled(user.email) ? user.email : (held?.email ?? ''),
+    phone: filled(user.phone) ? user.phone : (held?.phone ?? ''),
     address: held?.address ?? '',
     zarniUserId: present(user.zarniUserId) ? user.zarniUserId : null,
   };
+}
+
+const UPLOAD_FIELDS = ['name', 'email', 'address'] as const;
+
+/** The stored fields still to send; null for nothing stored or anything unreadable. */
+function parseProfileUpload(text: string | null): UpdateMeFields | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const record = parsed as Record<string, unknown>;
+  const fields: UpdateMeFields = {};
+  for (const member of UPLOAD_FIELDS) {
+    const value = record[member];
+    if (typeof value === 'string') fields[member] = value;
+  }
+  return Object.keys(fields).length > 0 ? fields : null;
 }
 
 export function createUserSession({
@@ -102,12 +141,15 @@ export function createUserSession({
     isLoginPending: false,
   };
   const listeners = new Set<() => void>();
+  const expiryListeners = new Set<() => void>();
   let started = false;
   let disposed = false;
   // Bumped whenever the login changes, so a refresh that the change overtook is dropped rather
   // than writing one login's record into another, or a record after log-out.
   let epoch = 0;
   let pendingPhone = '';
+  let unsentProfile: UpdateMeFields | null = null;
+  let stopWatchingTokens: (() => void) | null = null;
 
   function update(patch: Partial<UserSessionState>): void {
     if (disposed) return;
@@ -133,6 +175,39 @@ export function createUserSession({
       .catch(ignore);
   }
 
+  function storeUnsentProfile(): void {
+    const write = unsentProfile
+      ? userStore.setItem(PROFILE_UPLOAD_KEY, JSON.stringify(unsentProfile))
+      : userStore.removeItem(PROFILE_UPLOAD_KEY);
+    void write.catch(ignore);
+  }
+
+  async function uploadProfile(fields: UpdateMeFields): Promise<boolean> {
+    const startedIn = epoch;
+    try {
+      await client.updateMe(fields);
+    } catch {
+      // A login that ended meanwhile takes its unsent fields with it.
+      if (startedIn !== epoch) return false;
+      unsentProfile = { ...unsentProfile, ...fields };
+      storeUnsentProfile();
+      return false;
+    }
+    if (unsentProfile) {
+      // What the backend took now must not be overwritten later by an older unsent value.
+      const rest = { ...unsentProfile };
+      for (const member of UPLOAD_FIELDS) if (fields[member] !== undefined) delete rest[member];
+      unsentProfile = Object.keys(rest).length > 0 ? rest : null;
+      storeUnsentProfile();
+    }
+    return true;
+  }
+
+  async function resendUnsentProfile(): Promise<void> {
+    unsentProfile = parseProfileUpload(await userStore.getItem(PROFILE_UPLOAD_KEY));
+    if (unsentProfile) await uploadProfile(unsentProfile);
+  }
+
   function recordFor(phone: string): UserRecord {
     return state.userData ?? { name: '', email: '', phone, address: '', zarniUserId: null };
   }
@@ -154,7 +229,12 @@ export function createUserSession({
         }
         update({ userData: record });
       }
-      refreshUser();
+      // The refresh reads the backend after the resend, so that it sees what was resent.
+      void resendUnsentProfile()
+        .catch(ignore)
+        .then(() => {
+          if (!disposed) refreshUser();
+        });
     } catch {
       // Documented fallback: whatever was restored so far stands, without a refresh.
     } finally {
@@ -167,6 +247,16 @@ export function createUserSession({
     client.clearTokens();
     update({ isLoggedIn: false, isLoginPending: false, userData: null });
     void userStore.removeItem(USER_DATA_KEY).catch(ignore);
+    unsentProfile = null;
+    void userStore.removeItem(PROFILE_UPLOAD_KEY).catch(ignore);
+  }
+
+  // Without a refresh exchange, refused tokens end the login: a session that stayed signed in
+  // would only fail every call from here on.
+  function tokensRefused(): void {
+    if (disposed || (!state.isLoggedIn && !state.isLoginPending)) return;
+    signOut();
+    for (const listener of expiryListeners) listener();
   }
 
   return {
@@ -175,14 +265,21 @@ export function createUserSession({
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onSessionExpired(listener) {
+      expiryListeners.add(listener);
+      return () => expiryListeners.delete(listener);
+    },
     start() {
       disposed = false;
+      stopWatchingTokens ??= client.onTokensRefused(tokensRefused);
       if (started) return;
       started = true;
       void restore();
     },
     dispose() {
       disposed = true;
+      stopWatchingTokens?.();
+      stopWatchingTokens = null;
     },
     login(tokenRecord, phone) {
       epoch += 1;
@@ -213,6 +310,7 @@ export function createUserSession({
     },
     logout: signOut,
     clearUserData: signOut,
+    uploadProfile,
     setUserData(record) {
       update({ userData: record });
       storeUser(record);

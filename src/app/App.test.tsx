@@ -86,13 +86,33 @@ test('nests the sessions user, device, cloud around the navigator', () => {
   );
 });
 
-test('a font that fails to load falls back to the system font instead of waiting for ever', () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  useFontsMock.mockReturnValue([false, new Error('font file missing')]);
+/** The icon font is asked for apart from the text fonts, under its own family name. */
+function isIconFont(map: Parameters<typeof useFonts>[0]): boolean {
+  return typeof map === 'object' && 'feather' in map;
+}
+
+test.each([
+  ['the text fonts', false],
+  ['the icon font', true],
+])(
+  'a failed load of %s falls back instead of waiting for ever, with one warning',
+  (_fonts, iconFails) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    useFontsMock.mockImplementation((map) =>
+      isIconFont(map) === iconFails ? [false, new Error('font file missing')] : [true, null],
+    );
+    render(<App />);
+    expect(screen.getByTestId('navigator')).toBeTruthy();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toContain('font file missing');
+  },
+);
+
+test('no view is drawn until the icon font has settled too', () => {
+  useFontsMock.mockImplementation((map) => (isIconFont(map) ? [false, null] : [true, null]));
   render(<App />);
-  expect(screen.getByTestId('navigator')).toBeTruthy();
-  expect(warn).toHaveBeenCalledTimes(1);
-  expect(warn.mock.calls[0][0]).toContain('font file missing');
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(mockMounts).toEqual([]);
 });
 
 test('a rendering error shows the error wrapper; "Try Again" creates the sessions afresh', () => {

@@ -1,3 +1,4 @@
+import Feather from '@expo/vector-icons/Feather';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -14,14 +15,20 @@ import { FONT_SOURCES } from './fonts';
 
 export function App() {
   const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
+  // Loaded before any icon is drawn: an icon that finds its font missing loads it itself and
+  // leaves a failure of that load unhandled.
+  const [iconsLoaded, iconError] = useFonts(Feather.font);
 
   // A font that cannot load must not keep the app behind the spinner for good: the views
-  // fall back to the system font, and the console says why once.
+  // fall back to the system font (icons to blank space), and the console says why once.
   useEffect(() => {
     if (fontError) console.warn(`Fonts failed to load, using system fonts: ${fontError.message}`);
   }, [fontError]);
+  useEffect(() => {
+    if (iconError) console.warn(`Icon font failed to load, icons stay blank: ${iconError.message}`);
+  }, [iconError]);
 
-  if (!fontsLoaded && !fontError) return <LoadingView />;
+  if ((!fontsLoaded && !fontError) || (!iconsLoaded && !iconError)) return <LoadingView />;
 
   // Outside in; each session may use the ones around it.
   return (

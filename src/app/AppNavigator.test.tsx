@@ -24,7 +24,12 @@ const unreachableClient = createAccountClient({
 });
 
 function session(isLoggedIn: boolean, isRestoring = false): UserSession {
-  return { isLoggedIn, isRestoring, client: unreachableClient } as UserSession;
+  return {
+    isLoggedIn,
+    isRestoring,
+    client: unreachableClient,
+    onSessionExpired: () => () => {},
+  } as unknown as UserSession;
 }
 
 function Navigator({ value }: { value: UserSession }) {

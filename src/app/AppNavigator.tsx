@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import Toast from 'react-native-toast-message';
+import { useEffect } from 'react';
 
 import { useUser } from '../account';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
@@ -11,7 +11,7 @@ import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
 import { ConnectACScreen } from '../screens/setup/ConnectACScreen';
 import { OduStatusScreen } from '../screens/setup/OduStatusScreen';
 import { WifiConfigScreen } from '../screens/setup/WifiConfigScreen';
-import { LoadingView, toastConfig } from '../ui';
+import { LoadingView, showToast, ToastHost } from '../ui';
 import { GuestTabNavigator } from './GuestTabNavigator';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { RootStackParamList } from './routes';
@@ -22,8 +22,32 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** Lets code outside the screens (and tests) read and drive the top-level stack. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/**
+ * Tells the user why the signed-out screens are back when the backend refused the login. Shown
+ * once the refused call's own handlers have run, so that a screen's failure toast for that call
+ * does not hide it.
+ */
+function useSessionExpiredToast(): void {
+  const { onSessionExpired } = useUser();
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const stop = onSessionExpired(() => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        showToast('info', 'Session expired', 'Please log in again.');
+      }, 0);
+      timers.add(timer);
+    });
+    return () => {
+      stop();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [onSessionExpired]);
+}
+
 export function AppNavigator() {
   const { isLoggedIn, isRestoring } = useUser();
+  useSessionExpiredToast();
   if (isRestoring) return <LoadingView />;
   // The device set-up routes exist in both sets; keying them by the set makes a log-in or
   // log-out drop them too, so the whole stack is replaced and opens at the new first route.
@@ -54,7 +78,7 @@ export function AppNavigator() {
           </>
         )}
       </Stack.Navigator>
-      <Toast config={toastConfig} />
+      <ToastHost />
     </NavigationContainer>
   );
 }

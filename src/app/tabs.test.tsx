@@ -53,7 +53,12 @@ const unreachableClient = createAccountClient({
 });
 
 function session(isLoggedIn: boolean): UserSession {
-  return { isLoggedIn, isRestoring: false, client: unreachableClient } as UserSession;
+  return {
+    isLoggedIn,
+    isRestoring: false,
+    client: unreachableClient,
+    onSessionExpired: () => () => {},
+  } as unknown as UserSession;
 }
 
 function renderApp(isLoggedIn: boolean) {

@@ -13,4 +13,5 @@ export { RoutePlaceholder } from './RoutePlaceholder';
 export { ScreenHeader, type HeaderAction, type HeaderButton } from './ScreenHeader';
 export { COLORS, FONTS, type FontRole } from './theme';
 export { toastConfig } from './toastConfig';
+export { ToastHost } from './ToastHost';
 export { showToast, type ToastKind } from './toasts';

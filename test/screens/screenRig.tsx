@@ -17,6 +17,7 @@ import type { DeviceManager } from '../../src/device/tavrelManager';
 import { createMemoryStore, type KeyValueStore } from '../../src/platform/storage';
 import { BLEProvider } from '../../src/session';
 import type { SessionToast } from '../../src/session/toast';
+import { ToastHost } from '../../src/ui';
 import { fakeAppState, fakePermissions, settle } from '../session/sessionRig';
 
 /** Jest's clock for timers, while node's own I/O and `untilReal` keep real time. */
@@ -145,6 +146,8 @@ export function SessionProviders({
           {cloud ? <CloudMQTTProvider {...cloud}>{children}</CloudMQTTProvider> : children}
         </BLEProvider>
       </UserProvider>
+      {/* The app's one toast host, for screens rendered without the app's navigator. */}
+      <ToastHost />
     </SafeAreaProvider>
   );
 }

@@ -195,11 +195,16 @@ async function startSession(run: Run): Promise<void> {
 
 /** A failed call as a screen meets it: its message shown, the error perhaps logged whole. */
 async function call<T>(run: Run, operation: () => Promise<T>): Promise<T | undefined> {
+  const carried = run.client.getTokens().idToken;
   try {
     return await operation();
   } catch (err) {
-    // A 401 answer drops the stored record, whatever it held.
-    if ((err as { statusCode?: number }).statusCode === 401) run.expectedStored = null;
+    // A 401 answer ends the login whose tokens the request carried; one that carried none
+    // ends nothing, and a record that was never loaded stays stored.
+    if ((err as { statusCode?: number }).statusCode === 401 && carried !== null) {
+      run.expectedStored = null;
+      run.loggedIn = false;
+    }
     run.lines.push(err instanceof Error ? err.message : String(err), JSON.stringify(err));
     return undefined;
   }
@@ -314,6 +319,11 @@ function watchedStore(): MemoryStore {
 }
 
 async function check(run: Run, s: Step | 'start'): Promise<void> {
+  // The session's own refresh may have been refused meanwhile, which signs it out.
+  if (run.loggedIn && run.client.getTokens().idToken === null) {
+    run.loggedIn = false;
+    if (complete(run.expectedStored)) run.expectedStored = null;
+  }
   const state = run.session.getState();
   const where = JSON.stringify(s);
   expect({ where, isRestoring: state.isRestoring }).toEqual({ where, isRestoring: false });
@@ -321,10 +331,6 @@ async function check(run: Run, s: Step | 'start'): Promise<void> {
   if (!state.isLoggedIn) expect(state.userData).toBeNull();
 
   const stored = await storedTokens(run.secure);
-  // So does one to the session's own refresh, while the session stays signed in.
-  if (complete(run.expectedStored) && run.client.getTokens().idToken === null) {
-    run.expectedStored = null;
-  }
   if (!everFailed.has(run.secure))
     expect({ where, stored }).toEqual({ where, stored: run.expectedStored });
   if (stored !== null)

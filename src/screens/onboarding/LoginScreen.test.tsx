@@ -2,10 +2,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
-import { OTP_RESEND_TIMER_S } from '../../account';
+import { createAccountClient, OTP_RESEND_TIMER_S, type TokenRecord } from '../../account';
+import { createMemoryStore } from '../../platform/storage';
 import {
   boxes,
   createAccount,
+  doubleTap,
   FAKE_CLOCK,
   gone,
   passSeconds,
@@ -139,6 +141,63 @@ describe('code stage', () => {
     expect(boxes()).toBe('');
     await until(() => send.mock.calls.length === 2, 'the second send');
     expect(send).toHaveBeenLastCalledWith({ phone, isSignUp: false });
+  });
+});
+
+describe('one request per action', () => {
+  test('a double tap on "Send OTP" and on "Resend OTP" sends one code each', async () => {
+    // The countdown's clock must be fake from its first second on.
+    jest.useFakeTimers(FAKE_CLOCK);
+    const phone = newPhone();
+    await createAccount(lab, phone);
+    const app = await openOnboarding(lab, 'Login');
+    const send = jest.spyOn(app.client, 'sendOtp');
+    fireEvent.changeText(screen.getByTestId('login-phone'), phone);
+    doubleTap('login-send');
+    await until(() => shows('otp-input'), 'the code stage');
+    expect(send).toHaveBeenCalledTimes(1);
+
+    passSeconds(OTP_RESEND_TIMER_S);
+    doubleTap('login-resend');
+    await until(() => shows('login-countdown'), 'the countdown again');
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  test('a double tap on "Verify & Login" logs in with one verification', async () => {
+    const { app, phone } = await atCodeStage();
+    const verify = jest.spyOn(app.client, 'verifyOtp');
+    // Typed without its sixth digit's automatic verification, as a paste the field cut short.
+    const code = await lab.otpFor(phone);
+    jest.useFakeTimers(FAKE_CLOCK);
+    typeCode(code);
+    doubleTap('login-verify');
+    jest.useRealTimers();
+    await until(() => shows('screen-Remote'), 'the main app');
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(showsText('Invalid OTP')).toBe(false);
+  });
+});
+
+describe('a login the backend ends', () => {
+  test('signs out visibly: the welcome screen, "Session expired", nothing stored', async () => {
+    const { app, phone } = await atCodeStage();
+    typeCode(await lab.otpFor(phone));
+    await until(() => shows('screen-Remote'), 'the main app');
+    await until(() => app.storedUser() !== undefined, 'the stored record');
+
+    // The account is deleted elsewhere, so the backend refuses this phone's tokens.
+    const other = createAccountClient({ baseURL: lab.baseURL, secureStore: createMemoryStore() });
+    await other.sendOtp({ phone, isSignUp: false });
+    const answer = await other.verifyOtp({ phone, otp: await lab.otpFor(phone) });
+    other.setTokens(answer.tokens as TokenRecord);
+    await other.deleteMe();
+    await expect(app.client.getMe()).rejects.toMatchObject({ statusCode: 401 });
+
+    await until(() => shows('screen-Welcome'), 'the welcome screen');
+    await until(() => showsText('Session expired'), 'the toast');
+    expect(showsText('Please log in again.')).toBe(true);
+    expect(await app.loginStored()).toBe(false);
+    expect(app.storedUser()).toBeUndefined();
   });
 });
 

@@ -6,7 +6,14 @@ import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { BackButton, Button, Logo, showToast } from '../../ui';
 import { FieldLabel, formStyles as styles, PHONE_LENGTH, PhoneField } from './fields';
-import { AUTO_VERIFY_DELAY_MS, errorText, useCountdown, useMounted, useTimers } from './hooks';
+import {
+  AUTO_VERIFY_DELAY_MS,
+  errorText,
+  useCountdown,
+  useMounted,
+  useSingleFlight,
+  useTimers,
+} from './hooks';
 import { OTPInput } from './OTPInput';
 import { useBLE } from '../../session';
 
@@ -20,8 +27,20 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const [countdown, startCountdown] = useCountdown();
   const pendingVerification = useTimers();
   const mounted = useMounted();
+  const sending = useSingleFlight();
+  const verifying = useSingleFlight();
 
-  async function handleSendOtp(): Promise<void> {
+  function handleSendOtp(): Promise<void> {
+    return sending(sendOtp);
+  }
+
+  function handleVerifyOtp(given?: string): Promise<void> {
+    // A tap overtakes the automatic verification of the same code.
+    pendingVerification.cancelAll();
+    return verifying(() => verifyOtp(given));
+  }
+
+  async function sendOtp(): Promise<void> {
     if (phone.length < PHONE_LENGTH) {
       showToast('error', 'Invalid Phone', 'Enter a valid 10-digit number');
       return;
@@ -40,7 +59,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
     }
   }
 
-  async function handleVerifyOtp(given?: string): Promise<void> {
+  async function verifyOtp(given?: string): Promise<void> {
     const otp = given ?? code;
     if (otp.length < OTP_LENGTH) {
       showToast('error', 'Enter OTP', `Please enter the ${OTP_LENGTH}-digit code`);

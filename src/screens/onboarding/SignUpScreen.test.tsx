@@ -2,13 +2,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import { AUTO_VERIFY_DELAY_MS } from './hooks';
 import {
   boxes,
+  doubleTap,
   FAKE_CLOCK,
   gone,
   labAccount,
   newPhone,
   openOnboarding,
+  pause,
   shows,
   showsText,
   typeCode,
@@ -174,4 +177,39 @@ test("a number that already has an account gets the backend's text", async () =>
   fireEvent.press(screen.getByTestId('sign-up-phone-action'));
   await until(() => showsText('Failed'), 'the failure toast');
   expect(showsText(/already exists/)).toBe(true);
+});
+
+describe('one request per action', () => {
+  test('the sixth digit and a quick tap on "Verify Code" verify once: no "Invalid OTP" after it', async () => {
+    const app = await openOnboarding(lab, 'SignUp');
+    const phone = newPhone();
+    await sendCode(phone);
+    const verify = jest.spyOn(app.client, 'verifyOtp');
+    typeCode(await lab.otpFor(phone));
+    fireEvent.press(screen.getByTestId('sign-up-verify'));
+    await until(() => showsText('Phone Verified'), 'the verified toast');
+    // Past the moment the automatic verification was due.
+    await pause(AUTO_VERIFY_DELAY_MS + 200);
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(showsText('Invalid OTP')).toBe(false);
+    expect(phoneAction()).toBe('Verified');
+  });
+
+  test('a double tap on the phone\'s "Verify" and on "Create Account" sends once each', async () => {
+    const app = await openOnboarding(lab, 'SignUp');
+    const phone = newPhone();
+    const send = jest.spyOn(app.client, 'sendOtp');
+    const update = jest.spyOn(app.client, 'updateMe');
+    type('name', 'Asha Rao');
+    type('phone', phone);
+    doubleTap('sign-up-phone-action');
+    await until(() => shows('sign-up-code-card'), 'the code card');
+    expect(send).toHaveBeenCalledTimes(1);
+
+    typeCode(await lab.otpFor(phone));
+    await until(() => showsText('Phone Verified'), 'the verified toast');
+    doubleTap('sign-up-create');
+    await until(() => shows('screen-Remote'), 'the main app');
+    expect(update).toHaveBeenCalledTimes(1);
+  });
 });

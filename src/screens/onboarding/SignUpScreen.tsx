@@ -16,13 +16,21 @@ import {
   ResendPrompt,
   useFieldFocus,
 } from './fields';
-import { AUTO_VERIFY_DELAY_MS, errorText, useCountdown, useMounted, useTimers } from './hooks';
+import {
+  AUTO_VERIFY_DELAY_MS,
+  errorText,
+  useCountdown,
+  useMounted,
+  useSingleFlight,
+  useTimers,
+} from './hooks';
 import { InlineAction } from './InlineAction';
 import { OTPInput } from './OTPInput';
 import { useBLE } from '../../session';
 
 export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
-  const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData } = useUser();
+  const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData, uploadProfile } =
+    useUser();
   const { disableDemoMode } = useBLE();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -36,6 +44,9 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const focus = useFieldFocus<'name' | 'email' | 'phone'>();
   const pendingVerification = useTimers();
   const mounted = useMounted();
+  const sendFlight = useSingleFlight();
+  const verifyFlight = useSingleFlight();
+  const createFlight = useSingleFlight();
 
   // A verified phone holds a login that only "Create Account" completes; whoever leaves the
   // form before that leaves signed out, with the held tokens dropped. After completion this
@@ -50,7 +61,21 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     setCode('');
   }
 
-  async function handleSendPhoneOtp(): Promise<void> {
+  function handleSendPhoneOtp(): Promise<void> {
+    return sendFlight(sendPhoneOtp);
+  }
+
+  function handleVerifyOtp(given?: string): Promise<void> {
+    // A tap overtakes the automatic verification of the same code.
+    pendingVerification.cancelAll();
+    return verifyFlight(() => verifyOtp(given));
+  }
+
+  function handleCreateAccount(): Promise<void> {
+    return createFlight(createAccount);
+  }
+
+  async function sendPhoneOtp(): Promise<void> {
     if (phone.length < PHONE_LENGTH) {
       showToast('error', 'Invalid Phone', 'Enter a valid 10-digit number');
       return;
@@ -70,7 +95,7 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     }
   }
 
-  async function handleVerifyOtp(given?: string): Promise<void> {
+  async function verifyOtp(given?: string): Promise<void> {
     const otp = given ?? code;
     if (otp.length < OTP_LENGTH) return;
     setVerifying(true);
@@ -111,7 +136,7 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     void handleSendPhoneOtp();
   }
 
-  async function handleCreateAccount(): Promise<void> {
+  async function createAccount(): Promise<void> {
     const trimmedName = name.trim();
     const trimmedEmail = email.trim();
     if (trimmedName === '') {
@@ -124,13 +149,11 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     }
     setSending(true);
     try {
-      try {
-        await client.updateMe(
-          trimmedEmail === '' ? { name: trimmedName } : { name: trimmedName, email: trimmedEmail },
-        );
-      } catch {
-        // The record on the phone carries the name until the next refresh from the backend.
-      }
+      // Not taken now, the name is sent again at the next start; the record on the phone
+      // carries it meanwhile.
+      await uploadProfile(
+        trimmedEmail === '' ? { name: trimmedName } : { name: trimmedName, email: trimmedEmail },
+      );
       if (!mounted.current) return;
       setUserData({
         name: trimmedName,

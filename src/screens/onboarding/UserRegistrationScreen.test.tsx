@@ -2,13 +2,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import { REGISTRATION_VERIFY_DELAY_MS } from './UserRegistrationScreen';
 import {
+  doubleTap,
   FAKE_CLOCK,
   gone,
   labAccount,
   newPhone,
   openOnboarding,
   passSeconds,
+  pause,
   shows,
   showsText,
   until,
@@ -110,7 +113,8 @@ test('the sixth box verifies 500 ms later; edits do not call it off and each ful
   expect(verify).toHaveBeenCalledTimes(1);
   expect(verify).toHaveBeenLastCalledWith({ phone, otp: wrong });
   act(() => jest.advanceTimersByTime(200));
-  expect(verify).toHaveBeenCalledTimes(2);
+  // One verification at a time: the edited code goes once the first is answered.
+  await until(() => verify.mock.calls.length === 2, 'the second verification');
   expect(verify).toHaveBeenLastCalledWith({ phone, otp: `${wrong.slice(0, 5)}7` });
 
   // A wrong code keeps its characters in the boxes.
@@ -178,4 +182,27 @@ test('leaving the form after confirming the phone leaves nobody signed in', asyn
   await until(() => gone('screen-UserRegistration'), 'the form to go');
   expect(app.client.isAuthenticated()).toBe(false);
   expect(await app.loginStored()).toBe(false);
+});
+
+describe('one request per action', () => {
+  test('a double tap on "Send Verification Code" sends one code', async () => {
+    const app = await openOnboarding(lab, 'UserRegistration');
+    const send = jest.spyOn(app.client, 'sendOtp');
+    type('phone', newPhone());
+    press('phone-action');
+    doubleTap('registration-send');
+    await until(() => shows('registration-box-0'), 'the code stage');
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  test('the sixth box and a quick tap on "Verify Code" verify once', async () => {
+    const { app, phone } = await atCodeStage();
+    const verify = jest.spyOn(app.client, 'verifyOtp');
+    fillBoxes(await lab.otpFor(phone));
+    press('verify');
+    await until(() => showsText('Phone Verified'), 'the verified toast');
+    await pause(REGISTRATION_VERIFY_DELAY_MS + 200);
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(showsText('Invalid OTP')).toBe(false);
+  });
 });

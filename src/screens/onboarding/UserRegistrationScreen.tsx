@@ -17,7 +17,7 @@ import {
   ResendPrompt,
   useFieldFocus,
 } from './fields';
-import { errorText, useMounted, useTimers } from './hooks';
+import { errorText, useMounted, useSingleFlight, useTimers } from './hooks';
 import { InlineAction } from './InlineAction';
 
 export const REGISTRATION_CODE_LENGTH = 6;
@@ -81,7 +81,8 @@ function formProblem(form: Form, isPhoneVerified: boolean): [string, string] | n
 }
 
 export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'UserRegistration'>) {
-  const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData } = useUser();
+  const { client, userData, beginLogin, completeLogin, cancelLogin, setUserData, uploadProfile } =
+    useUser();
   const [form, setForm] = useState<Form>({ name: '', email: '', phone: '', address: '' });
   const focus = useFieldFocus<FieldName>();
   const [flags, setFlags] = useState({ isEmailVerified: false, isPhoneVerified: false });
@@ -92,6 +93,10 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
   const boxRefs = useRef<(TextInput | null)[]>([]);
   const scheduledVerifications = useTimers();
   const mounted = useMounted();
+  const sendFlight = useSingleFlight();
+  const verifyingCode = useRef<string | null>(null);
+  const nextCode = useRef<string | null>(null);
+  const continueFlight = useSingleFlight();
   // Read by verifications that were scheduled or answered after the state they saw.
   const phoneVerifiedNow = useRef(false);
   const sheetOpenNow = useRef(false);
@@ -146,7 +151,39 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
     openSheet(true);
   }
 
-  async function sendOTP(): Promise<void> {
+  function sendOTP(): Promise<void> {
+    return sendFlight(sendCode);
+  }
+
+  /**
+   * One verification at a time. A tap on "Verify Code" for the code whose verification is
+   * running sends nothing; a different code, typed meanwhile, is verified once it is answered,
+   * unless that answer confirmed the phone.
+   */
+  async function verifyOTP(given?: string): Promise<void> {
+    const otp = given ?? formatOTP(verification.otp);
+    if (verifyingCode.current !== null) {
+      if (otp !== verifyingCode.current) nextCode.current = otp;
+      return;
+    }
+    verifyingCode.current = otp;
+    try {
+      await verifyCode(otp);
+    } finally {
+      verifyingCode.current = null;
+      const next = nextCode.current;
+      nextCode.current = null;
+      if (next !== null && mounted.current && sheetOpenNow.current && !phoneVerifiedNow.current) {
+        void verifyOTP(next);
+      }
+    }
+  }
+
+  function handleContinue(): Promise<void> {
+    return continueFlight(continueSetup);
+  }
+
+  async function sendCode(): Promise<void> {
     if (verification.type === 'email') {
       setFlags((current) => ({ ...current, isEmailVerified: true }));
       showToast('success', 'Email Saved', 'Your email has been recorded');
@@ -170,8 +207,7 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
     }
   }
 
-  async function verifyOTP(given?: string): Promise<void> {
-    const otp = given ?? formatOTP(verification.otp);
+  async function verifyCode(otp: string): Promise<void> {
     const phone = verification.value;
     setVerification((current) => ({ ...current, isVerifying: true }));
     try {
@@ -226,17 +262,15 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
     void sendOTP();
   }
 
-  async function handleContinue(): Promise<void> {
+  async function continueSetup(): Promise<void> {
     const problem = formProblem(form, flags.isPhoneVerified);
     if (problem) {
       showToast('error', problem[0], problem[1]);
       return;
     }
-    try {
-      await client.updateMe({ name: form.name, email: form.email, address: form.address });
-    } catch {
-      // The record on the phone carries the profile until the next refresh from the backend.
-    }
+    // Not taken now, the profile is sent again at the next start; the record on the phone
+    // carries it meanwhile.
+    await uploadProfile({ name: form.name, email: form.email, address: form.address });
     if (!mounted.current) return;
     setUserData({ ...form, zarniUserId: userData?.zarniUserId ?? null });
     // Signed in, the navigator offers only the signed-in route set, opened at "MainApp".

@@ -233,6 +233,9 @@ const styles = StyleSheet.create({
   prefix: { fontFamily: FONTS.semiBold, fontSize: 16, color: COLORS.white },
   input: {
     flex: 1,
+    // A browser text input has an intrinsic width; without this the field's button is pushed
+    // off a narrow screen.
+    minWidth: 0,
     minHeight: 50,
     fontFamily: FONTS.regular,
     fontSize: 16,

@@ -40,6 +40,23 @@ export function useTimers(): Timers {
   return { schedule, cancelAll };
 }
 
+/**
+ * One run of an action at a time: a double tap, or a tap that meets the automatic run of the
+ * same action, sends one request and not two. Calls made while a run is going are dropped.
+ */
+export function useSingleFlight(): (action: () => Promise<void>) => Promise<void> {
+  const running = useRef(false);
+  return useCallback(async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await action();
+    } finally {
+      running.current = false;
+    }
+  }, []);
+}
+
 /** False once the screen has gone, so that a late answer is not acted on. */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(true);

@@ -1,6 +1,7 @@
 // Shared by the onboarding screen tests: the whole navigator over a real user session whose
 // backend is a lab, and a way to wait for that backend while jest's clock may be fake.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { setTimeout as realSetTimeout } from 'node:timers/promises';
 
 import { signUpAtLab, untilReal } from '../../../test/screens/screenRig';
 import {
@@ -116,6 +117,22 @@ export async function labAccount(
 /** Lets a countdown tick: every second is its own timer, set after the last one rendered. */
 export function passSeconds(seconds: number): void {
   for (let i = 0; i < seconds; i += 1) act(() => jest.advanceTimersByTime(1000));
+}
+
+/** Two presses within one frame, before the first one's re-render could disable the control. */
+export function doubleTap(testId: string): void {
+  const target = screen.getByTestId(testId);
+  act(() => {
+    fireEvent.press(target);
+    fireEvent.press(target);
+  });
+}
+
+/** Lets real time pass with React updates applied, for what must not happen meanwhile. */
+export async function pause(ms: number): Promise<void> {
+  await act(async () => {
+    await realSetTimeout(ms);
+  });
 }
 
 export function typeCode(code: string): void {

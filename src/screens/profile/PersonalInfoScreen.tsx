@@ -108,7 +108,7 @@ function Field({
 /** The signed-in user's details: viewed, edited on the phone and the backend, or deleted. */
 export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'PersonalInfo'>) {
   const insets = useSafeAreaInsets();
-  const { userData, setUserData, clearUserData, client } = useUser();
+  const { userData, setUserData, clearUserData, client, uploadProfile } = useUser();
   const { disconnect } = useBLE();
   const [alert, alertView] = useAlert('screen-alert');
 
@@ -136,8 +136,8 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
     }
     setUserData({ ...form, zarniUserId: userData?.zarniUserId ?? null });
     // The backend gets the name and e-mail too, or its next refresh would put its own back.
-    // The phone keeps the edit either way; the next start shows what the backend holds.
-    void client.updateMe({ name: form.name, email: form.email }).catch(() => {});
+    // What it does not take now is sent again at the next start.
+    void uploadProfile({ name: form.name, email: form.email });
     showToast('success', 'Profile updated', '', 2000);
     setEditing(false);
   };

@@ -1,7 +1,7 @@
 // The dialogs and the sheet of the My AC units screen. Each is a modal over a dimmed
 // background; what closes it (back, a cross, a button) is up to the screen's handlers.
 import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps, ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -257,8 +257,13 @@ export function ProgressDialog({
   otaStatus: OtaStatus;
   otaProgress: number;
 }) {
-  const checking = otaStatus === 'checking';
-  const visible = checking || otaStatus === 'updating';
+  const stage = otaStatus === 'checking' || otaStatus === 'updating' ? otaStatus : null;
+  // While it fades out, the dialog keeps the stage it last showed rather than flashing the
+  // other one ("No Update Available" after a check must not show "Updating Your AC 0%").
+  const [shownStage, setShownStage] = useState<'checking' | 'updating'>('checking');
+  if (stage !== null && stage !== shownStage) setShownStage(stage);
+  const checking = (stage ?? shownStage) === 'checking';
+  const visible = stage !== null;
   return (
     // Nothing dismisses it: the update runs to its end with the screen covered.
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>

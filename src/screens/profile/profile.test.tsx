@@ -379,7 +379,7 @@ describe('personal information', () => {
     await until(() => !who.ordinary.entries.has(USER_DATA_KEY), 'the record removed');
   });
 
-  test('a failed deletion toasts the backend message and keeps the user signed in', async () => {
+  test('a deletion the backend refuses for a login ended elsewhere toasts, then signs out', async () => {
     const who = await signedIn({ name: 'Meera', email: '' });
     await openProfile(who, 'PersonalInfo');
     // The same account deleted from another phone: this one's tokens are refused.
@@ -400,8 +400,10 @@ describe('personal information', () => {
       'the toast',
     );
     expect(toasts()).toContainEqual(['error', 'Could not delete account', 'Unauthorized']);
-    expect(shows('screen-PersonalInfo')).toBe(true);
-    expect(probe.user.isLoggedIn).toBe(true);
-    expect(screen.getByText('Delete Account')).toBeTruthy();
+    // Refused tokens end the login: the user is told last, on the welcome screen.
+    await until(() => toasts().at(-1)?.[1] === 'Session expired', 'the expiry toast');
+    expect(toasts().at(-1)).toEqual(['info', 'Session expired', 'Please log in again.']);
+    expect(probe.user.isLoggedIn).toBe(false);
+    await until(() => shows('screen-Welcome'), 'the welcome screen');
   });
 });

@@ -13,14 +13,13 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { useUser } from '../../account';
 import type { RootStackParamList, RootStackScreenProps } from '../../app/routes';
 import { useCloudMQTT } from '../../cloud';
 import { DEVICE_SERVICE_BASE_URL, SUPPORT_EMAIL } from '../../config';
 import { useBLE, type ScanResult } from '../../session';
-import { AlertDialog, Button, COLORS, FONTS, showToast, toastConfig } from '../../ui';
+import { AlertDialog, Button, COLORS, FONTS, showToast } from '../../ui';
 import {
   CONNECT_TEXTS,
   deviceCount,
@@ -409,8 +408,6 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
           />
         </>
       )}
-
-      <Toast config={toastConfig} />
 
       <AlertDialog
         visible={initialAlertShown}

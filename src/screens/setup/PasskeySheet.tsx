@@ -10,9 +10,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Toast from 'react-native-toast-message';
 
-import { COLORS, FONTS, toastConfig } from '../../ui';
+import { COLORS, FONTS } from '../../ui';
 import {
   PASSKEY_FOCUS_DELAY_MS,
   PASSKEY_LENGTH,
@@ -172,8 +171,6 @@ export function PasskeySheet({
           </Pressable>
         </View>
       </KeyboardAvoidingView>
-      {/* Toasts of the pairing (a rejected passkey) must show above the sheet. */}
-      <Toast config={toastConfig} />
     </Modal>
   );
 }

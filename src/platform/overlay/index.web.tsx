@@ -1,0 +1,33 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+/** Above the browser build's modals, which lie at 9999 in portals of their own. */
+const LAYER_Z_INDEX = '10000';
+
+function createLayerElement(): HTMLDivElement {
+  const element = document.createElement('div');
+  element.dataset.layer = 'top';
+  // Fixed and clipped: nothing parked outside the viewport can make the page scroll, and the
+  // layer itself takes no pointer, so only its children's own boxes do.
+  Object.assign(element.style, {
+    position: 'fixed',
+    inset: '0',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+    zIndex: LAYER_Z_INDEX,
+  });
+  return element;
+}
+
+/**
+ * A layer over the whole page for things that must lie above every screen, sheet and dialog
+ * (toasts): a portal at the end of the document, outside the app's root and above modals.
+ */
+export function TopLayer({ children }: { children: ReactNode }) {
+  const [element] = useState(createLayerElement);
+  useEffect(() => {
+    document.body.appendChild(element);
+    return () => element.remove();
+  }, [element]);
+  return createPortal(children, element);
+}
