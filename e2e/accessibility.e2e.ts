@@ -3,7 +3,7 @@
 // them on this build are opened through the navigation object the shown screen holds.
 import type { Page } from 'playwright-core';
 
-import { signUp } from './flows';
+import { navigateInPage, signUp } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 interface AxeNode {
@@ -67,22 +67,6 @@ const USER_SCREENS: Screen[] = [
   root('WifiConfig'),
   root('OduStatus'),
 ];
-
-// The code that runs in the page is kept as text: jest's transform would otherwise rewrite it
-// with helpers that exist only in Node.
-const NAVIGATE_IN_PAGE = `(function (name, params) {
-  var screens = document.querySelectorAll('[data-testid^="screen-"]');
-  var shown = null;
-  for (var i = 0; i < screens.length && !shown; i++) {
-    if (screens[i].offsetParent !== null) shown = screens[i];
-  }
-  if (!shown) throw new Error('No screen is shown to navigate from');
-  var key = Object.keys(shown).find(function (k) { return k.indexOf('__reactFiber$') === 0; });
-  var fiber = key ? shown[key] : null;
-  while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
-  if (!fiber) throw new Error('The shown screen holds no navigation object');
-  fiber.memoizedProps.navigation.navigate(name, params);
-})`;
 
 const UNNAMED_CONTROLS_IN_PAGE = `(function () {
   var controls = document.querySelectorAll(
@@ -171,11 +155,8 @@ async function strayTabStops(page: Page, shownTestId: string, round: number): Pr
   return stray;
 }
 
-/** Navigates as a screen of the app would, through the `navigation` prop of a shown screen. */
-async function navigate(page: Page, { route, params }: Screen): Promise<void> {
-  await page.evaluate(
-    `${NAVIGATE_IN_PAGE}(${JSON.stringify(route)}, ${JSON.stringify(params ?? null) ?? 'undefined'})`,
-  );
+function navigate(page: Page, { route, params }: Screen): Promise<void> {
+  return navigateInPage(page, route, params);
 }
 
 /** axe-core over the page, then a name for every control a keyboard or screen reader reaches. */

@@ -82,3 +82,26 @@ export async function pairOverBluetooth(
   await byTestId(page, 'remote-connect').click();
   await pairFromConnectScreen(stack, page, passkey);
 }
+
+// The code that runs in the page is kept as text: jest's transform would otherwise rewrite it
+// with helpers that exist only in Node.
+const NAVIGATE_IN_PAGE = `(function (name, params) {
+  var screens = document.querySelectorAll('[data-testid^="screen-"]');
+  var shown = null;
+  for (var i = 0; i < screens.length && !shown; i++) {
+    if (screens[i].offsetParent !== null) shown = screens[i];
+  }
+  if (!shown) throw new Error('No screen is shown to navigate from');
+  var key = Object.keys(shown).find(function (k) { return k.indexOf('__reactFiber$') === 0; });
+  var fiber = key ? shown[key] : null;
+  while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
+  if (!fiber) throw new Error('The shown screen holds no navigation object');
+  fiber.memoizedProps.navigation.navigate(name, params);
+})`;
+
+/** Navigates as a screen of the app would, through the `navigation` prop of a shown screen. */
+export async function navigateInPage(page: Page, route: string, params?: object): Promise<void> {
+  await page.evaluate(
+    `${NAVIGATE_IN_PAGE}(${JSON.stringify(route)}, ${JSON.stringify(params ?? null) ?? 'undefined'})`,
+  );
+}
