@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import { buildImagePackets, sha1First4AsUInt32 } from '../src/device/firmware';
-import { command_id } from '../src/device/commandPacket';
 import { _sha1Digest } from '../src/device/sha1';
 import { type BenchCase, type BenchRow, bestTimesMs, round, sampleBytes } from './harness';
 
@@ -44,25 +42,6 @@ async function versus(
   };
 }
 
-/** Building every chunk packet of an image against hashing it once. */
-function chunkBuildVsSha1(size: number): BenchRow {
-  const image = sampleBytes(size);
-  const checksum = sha1First4AsUInt32(image);
-  const build = () => buildImagePackets(image, checksum, command_id.FIRMWARE_UPDATE);
-  const [building, hashing] = bestTimesMs([build, () => _sha1Digest(image)], {
-    warmup: 3,
-    runs: 15,
-  });
-  const ratio = building / hashing;
-  return {
-    name: 'chunk_build_vs_sha1_4MiB',
-    value: round(ratio),
-    unit: 'x hash time',
-    goal: '<= 1.0',
-    met: ratio <= 1,
-  };
-}
-
 export const cases: BenchCase[] = [
   { name: 'sha1_vs_noble_1MiB', run: () => versus('sha1_vs_noble_1MiB', MiB, nobleSha1, 1) },
   {
@@ -73,5 +52,4 @@ export const cases: BenchCase[] = [
     name: 'sha1_vs_node_16MiB',
     run: () => versus('sha1_vs_node_16MiB', 16 * MiB, () => nodeSha1, undefined),
   },
-  { name: 'chunk_build_vs_sha1_4MiB', run: () => chunkBuildVsSha1(4 * MiB) },
 ];

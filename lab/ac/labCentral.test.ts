@@ -144,6 +144,26 @@ describe('timing and priority', () => {
     expect(done).toBe(true);
   });
 
+  test('with connection events, a write is answered at the first event after it', async () => {
+    jest.useFakeTimers();
+    await connected({ connectionIntervalMs: 15 });
+    const answeredAt: number[] = [];
+    const write = () =>
+      central
+        .writeWithResponse(ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, STATUS_REQUEST)
+        .then(() => answeredAt.push(performance.now()));
+    const start = performance.now();
+    await jest.advanceTimersByTimeAsync(3);
+    void write();
+    await jest.advanceTimersByTimeAsync(11);
+    expect(answeredAt).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    // Written at the event itself: the answer waits for the next one.
+    void write();
+    await jest.advanceTimersByTimeAsync(30);
+    expect(answeredAt.map((t) => t - start)).toEqual([15, 30]);
+  });
+
   test.each([
     ['supported', 'resolves'],
     ['failing', 'rejects'],

@@ -23,6 +23,12 @@ export interface LabCentralOptions {
    * own lateness is carried into the next write, so the average round trip is this value.
    */
   writeLatencyMs?: number;
+  /**
+   * The radio as connection events this many ms apart, counted from the central's creation: a
+   * write with response is answered at the first event after it reached the AC, as a link layer
+   * answers at its next event. Takes the place of `writeLatencyMs` when set.
+   */
+  connectionIntervalMs?: number;
   /** How often every advertiser is heard again while scanning. */
   advertiseIntervalMs?: number;
   /**
@@ -90,6 +96,8 @@ export class LabCentral implements BleCentral {
   readonly priorityRequests: { deviceId: string; priority: BleConnectionPriority }[] = [];
   private readonly acs: VirtualAc[];
   private readonly writeLatencyMs: number;
+  private readonly connectionIntervalMs: number;
+  private readonly origin = performance.now();
   private readonly advertiseIntervalMs: number;
   private readonly bystanders: BleScannedDevice[];
   private readonly priorityMode: 'supported' | 'failing' | 'absent';
@@ -105,6 +113,7 @@ export class LabCentral implements BleCentral {
   constructor(acs: VirtualAc | VirtualAc[], options: LabCentralOptions = {}) {
     this.acs = Array.isArray(acs) ? acs : [acs];
     this.writeLatencyMs = options.writeLatencyMs ?? 0;
+    this.connectionIntervalMs = options.connectionIntervalMs ?? 0;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
     this.bystanders = options.bystanders ?? DEFAULT_BYSTANDERS;
     this.priorityMode = options.connectionPriority ?? 'supported';
@@ -334,6 +343,9 @@ export class LabCentral implements BleCentral {
     value: Base64,
   ): Promise<void> {
     const link = this.link(deviceId);
+    // The round trip runs from the moment the write reaches the AC, so that the AC's own
+    // handling of it is inside the round trip, as on a real link, and not charged to the app.
+    const reached = performance.now();
     const bytes = Buffer.from(value, 'base64');
     let failure: BleCentralError | null = null;
     try {
@@ -341,8 +353,9 @@ export class LabCentral implements BleCentral {
     } catch (err) {
       failure = asBleError(err);
     }
-    if (this.writeLatencyMs > 0 && this.links.get(deviceId) === link) {
-      await this.roundTrip(link);
+    if (this.links.get(deviceId) === link) {
+      if (this.connectionIntervalMs > 0) await this.nextEvent(link, reached);
+      else if (this.writeLatencyMs > 0) await this.roundTrip(link, reached);
     }
     if (failure) throw failure;
   }
@@ -441,18 +454,34 @@ export class LabCentral implements BleCentral {
     });
   }
 
-  private roundTrip(link: Link): Promise<void> {
+  /** Resolves at the first connection event after `reached`. */
+  private async nextEvent(link: Link, reached: number): Promise<void> {
+    const interval = this.connectionIntervalMs;
+    const event = this.origin + (Math.floor((reached - this.origin) / interval) + 1) * interval;
+    // A timer may fire a little before its time; the answer never comes before its event.
+    while (performance.now() < event && this.links.get(link.device.id) === link) {
+      await this.answerAt(link, event - performance.now(), () => {});
+    }
+  }
+
+  private roundTrip(link: Link, start: number): Promise<void> {
     const latency = this.writeLatencyMs;
-    const start = performance.now();
-    const delay = Math.max(0, latency - this.lateness);
+    const delay = Math.max(0, latency - this.lateness - (performance.now() - start));
+    return this.answerAt(link, delay, () => {
+      const error = performance.now() - start - latency;
+      this.lateness = Math.max(-latency, Math.min(latency, this.lateness + error));
+    });
+  }
+
+  /** The answer of a write after `delay` ms, unless the link ends first. */
+  private answerAt(link: Link, delay: number, onTime: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
       const pending: PendingWrite = {
         reject,
         timer: setTimeout(() => {
           this.timers.delete(pending.timer);
           link.pending.delete(pending);
-          const error = performance.now() - start - latency;
-          this.lateness = Math.max(-latency, Math.min(latency, this.lateness + error));
+          onTime();
           resolve();
         }, delay),
       };

@@ -2,20 +2,28 @@ import { createHash } from 'node:crypto';
 
 import { command_id } from './commandPacket';
 import {
+  ChunkPacketEncoder,
   MAX_IMAGE_CHUNKS,
   OTA_CHUNK_SIZE,
   buildFirmwarePacket,
-  buildImagePackets,
   checkedChunkCount,
   detectFileType,
   formatMacid,
-  prepareImagePackets,
   sha1First4AsUInt32,
   splitIntoChunks,
 } from './firmware';
 
 function image(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
+}
+
+/** Every chunk packet of an image, as the install encodes them, decoded back to bytes. */
+function encodedPackets(bytes: Uint8Array, checksum: number, cmdId: 100 | 101): Uint8Array[] {
+  const encoder = new ChunkPacketEncoder(bytes, checksum, cmdId);
+  return Array.from(
+    { length: encoder.count },
+    (_, i) => new Uint8Array(Buffer.from(encoder.encode(i + 1), 'base64')),
+  );
 }
 
 function header(packet: Uint8Array) {
@@ -67,7 +75,8 @@ describe('chunk packets', () => {
     [310, 4, 1],
   ])('sends an image of %i bytes as %i chunks, the last holding %i bytes', (size, count, last) => {
     const bytes = image(size);
-    const { checksum, packets } = prepareImagePackets(bytes, command_id.FIRMWARE_UPDATE);
+    const checksum = sha1First4AsUInt32(bytes);
+    const packets = encodedPackets(bytes, checksum, command_id.FIRMWARE_UPDATE);
     expect(splitIntoChunks(bytes, OTA_CHUNK_SIZE).map((c) => c.length)).toEqual([
       ...Array(count - 1).fill(103),
       last,
@@ -88,9 +97,54 @@ describe('chunk packets', () => {
     expect(tail.every((b) => b === 0)).toBe(true);
   });
 
+  it.each([
+    // Past chunk 255 the chunk number fills both of its bytes.
+    ['a few chunks', 5000, 0xa9993e36, command_id.FIRMWARE_UPDATE],
+    ['chunk numbers of two bytes', 300 * 103 + 17, 0x0000ffff, command_id.VFS_UPDATE],
+  ] as const)('encodes %s as base64 of the packets the builder makes', (_case, size, sum, id) => {
+    const bytes = image(size);
+    encodedPackets(bytes, sum, id).forEach((packet, i) => {
+      const chunk = bytes.subarray(i * 103, i * 103 + 103);
+      expect(packet).toEqual(buildFirmwarePacket(chunk, i + 1, sum, size, id));
+    });
+    const encoder = new ChunkPacketEncoder(bytes, sum, id);
+    expect(encoder.encode(2)).toBe(
+      Buffer.from(buildFirmwarePacket(bytes.subarray(103, 206), 2, sum, size, id)).toString(
+        'base64',
+      ),
+    );
+  });
+
+  it('encodes the last of 65,535 chunks with its number in both bytes', () => {
+    const bytes = image(MAX_IMAGE_CHUNKS * OTA_CHUNK_SIZE - 50);
+    const encoder = new ChunkPacketEncoder(bytes, 7, command_id.FIRMWARE_UPDATE);
+    const last = new Uint8Array(Buffer.from(encoder.encode(MAX_IMAGE_CHUNKS), 'base64'));
+    const start = (MAX_IMAGE_CHUNKS - 1) * OTA_CHUNK_SIZE;
+    expect(last).toEqual(
+      buildFirmwarePacket(bytes.subarray(start), MAX_IMAGE_CHUNKS, 7, bytes.length, 100),
+    );
+  });
+
+  it('encodes the same texts on an engine without TextDecoder, as Hermes may be', () => {
+    const saved = globalThis.TextDecoder;
+    let Encoder: typeof ChunkPacketEncoder | undefined;
+    try {
+      delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+      jest.isolateModules(() => {
+        Encoder = (require('./firmware') as typeof import('./firmware')).ChunkPacketEncoder;
+      });
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+    const bytes = image(70 * 103 + 5);
+    const theirs = new (Encoder as typeof ChunkPacketEncoder)(bytes, 9, 100);
+    const ours = new ChunkPacketEncoder(bytes, 9, 100);
+    for (let i = 1; i <= ours.count; i++) expect(theirs.encode(i)).toBe(ours.encode(i));
+  });
+
   it('reassembles the image from the payloads of its packets', () => {
     const bytes = image(5000);
-    const packets = buildImagePackets(bytes, 1, command_id.FIRMWARE_UPDATE);
+    const packets = encodedPackets(bytes, 1, command_id.FIRMWARE_UPDATE);
     const joined = new Uint8Array(packets.length * 103);
     packets.forEach((p, i) => joined.set(p.subarray(25), i * 103));
     expect(joined.subarray(0, 5000)).toEqual(bytes);
@@ -102,8 +156,10 @@ describe('chunk packets', () => {
     expect(() => checkedChunkCount(tooLarge)).toThrow(
       'Image too large: 6750106 bytes need 65536 chunks, but chunk numbers stop at 65535',
     );
-    expect(() => prepareImagePackets(new Uint8Array(tooLarge), 100)).toThrow('Image too large');
-    expect(() => prepareImagePackets(new Uint8Array(0), 100)).toThrow('Image is empty');
+    expect(() => new ChunkPacketEncoder(new Uint8Array(tooLarge), 1, 100)).toThrow(
+      'Image too large',
+    );
+    expect(() => new ChunkPacketEncoder(new Uint8Array(0), 1, 100)).toThrow('Image is empty');
   });
 
   it('splits into views with a shorter last piece and refuses a size below 1', () => {

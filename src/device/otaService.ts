@@ -1,20 +1,22 @@
 import { DEVICE_SERVICE_BASE_URL } from '../config';
 import type { BleCentral, BleDevice } from '../platform/ble/types';
+import { streamingDownload } from '../platform/download/streaming';
+import type { DownloadBytes } from '../platform/download/types';
 import { SERVICE_UUID, WRITE_CHAR_UUID } from './bleService';
-import { bytesToBase64 } from './bytes';
 import { errorText, guardListener } from './callback';
-import { CommandPacketBuilder, command_id } from './commandPacket';
+import { command_id } from './commandPacket';
 import {
+  ChunkPacketEncoder,
   type ImageCommandId,
   type ImageKind,
-  OTA_CHUNK_SIZE,
   OTA_PACKET_SIZE,
   checkedChunkCount,
   detectFileType,
   formatMacid,
-  sha1First4AsUInt32,
+  digestChecksum,
 } from './firmware';
 import { type LogFn, createTaggedLogger, listenerSink } from './logger';
+import { Sha1 } from './sha1';
 import type { HdcpRecord, TavrelCallback } from './types';
 
 export const OTA_CHECK_PATH = '/zarni/ota/updates';
@@ -34,7 +36,10 @@ export type Fetch = typeof fetch;
 export interface OtaServiceOptions {
   central?: BleCentral;
   baseUrl?: string;
-  /** The global `fetch` by default, read at each call. */
+  /**
+   * The global `fetch` by default, read at each call; downloads go through it too until the
+   * platform's own download is handed in (`useDownload`).
+   */
   fetch?: Fetch;
   checkTimeoutMs?: number;
   downloadBaseTimeoutMs?: number;
@@ -64,6 +69,8 @@ interface Download {
   url: string;
   kind: ImageKind;
   bytes: Uint8Array;
+  /** Of the image's SHA-1, taken while it downloaded. */
+  checksum: number;
 }
 
 /** A time limit on one request: aborts it when it strikes and says so in the error. */
@@ -112,6 +119,7 @@ export class FirmwareUpdater {
   private device: BleDevice | undefined;
   private readonly baseUrl: string;
   private readonly fetchFn: Fetch | undefined;
+  private downloadFn: DownloadBytes;
   private readonly checkTimeoutMs: number;
   private readonly downloadBaseTimeoutMs: number;
   private readonly downloadMinBytesPerS: number;
@@ -120,6 +128,7 @@ export class FirmwareUpdater {
     this.centralValue = options.central;
     this.baseUrl = options.baseUrl ?? DEVICE_SERVICE_BASE_URL;
     this.fetchFn = options.fetch;
+    this.downloadFn = streamingDownload((url, init) => this.fetch(url, init));
     this.checkTimeoutMs = options.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
     this.downloadBaseTimeoutMs = options.downloadBaseTimeoutMs ?? DOWNLOAD_BASE_TIMEOUT_MS;
     this.downloadMinBytesPerS = options.downloadMinBytesPerS ?? DOWNLOAD_MIN_BYTES_PER_S;
@@ -127,6 +136,11 @@ export class FirmwareUpdater {
 
   useCentral(central: BleCentral): void {
     this.centralValue = central;
+  }
+
+  /** The platform's image download, which on a phone streams bytes where fetch would not. */
+  useDownload(download: DownloadBytes): void {
+    this.downloadFn = download;
   }
 
   /** The device to write to; kept until the next one is handed in. */
@@ -235,10 +249,10 @@ export class FirmwareUpdater {
     for (const url of urls) {
       try {
         log(`Downloading: ${url}`);
-        const bytes = await this.download(url);
+        const { bytes, checksum } = await this.download(url);
         const kind = detectFileType(url);
         log(`Downloaded ${kind} file — ${bytes.length} bytes`);
-        downloads.push({ url, kind, bytes });
+        downloads.push({ url, kind, bytes, checksum });
       } catch (error) {
         log(`Download failed for ${url}: ${errorText(error)}`);
         l?.onOtaError?.(`Download failed: ${errorText(error)}`);
@@ -269,6 +283,7 @@ export class FirmwareUpdater {
           central,
           device.id,
           firmware.bytes,
+          firmware.checksum,
           command_id.FIRMWARE_UPDATE,
           'firmware',
           l,
@@ -281,6 +296,7 @@ export class FirmwareUpdater {
           central,
           device.id,
           vfs.bytes,
+          vfs.checksum,
           command_id.VFS_UPDATE,
           'vfs',
           l,
@@ -318,23 +334,24 @@ export class FirmwareUpdater {
     }
   }
 
-  private async download(url: string): Promise<Uint8Array> {
+  /** The image and its checksum, hashed part by part as it arrives. */
+  private async download(url: string): Promise<{ bytes: Uint8Array; checksum: number }> {
     const limit = new TimeLimit('Download');
     limit.start(this.downloadBaseTimeoutMs);
+    const hash = new Sha1();
     try {
-      const response = await this.fetch(url, { signal: limit.controller.signal });
-      if (response.status < 200 || response.status > 299) {
-        // The body is not wanted; dropping it frees the connection.
-        void response.body?.cancel().catch(() => {});
-        throw new Error(`HTTP ${response.status}`);
-      }
-      const declared = Number(response.headers.get('content-length'));
-      limit.start(
-        Number.isFinite(declared) && declared > 0
-          ? this.downloadBaseTimeoutMs + Math.ceil((declared * 1000) / this.downloadMinBytesPerS)
-          : DOWNLOAD_UNSIZED_TIMEOUT_MS,
-      );
-      return new Uint8Array(await response.arrayBuffer());
+      const bytes = await this.downloadFn(url, {
+        signal: limit.controller.signal,
+        onStart: (declared) =>
+          limit.start(
+            declared === undefined
+              ? DOWNLOAD_UNSIZED_TIMEOUT_MS
+              : this.downloadBaseTimeoutMs +
+                  Math.ceil((declared * 1000) / this.downloadMinBytesPerS),
+          ),
+        onPart: (part) => hash.update(part),
+      });
+      return { bytes, checksum: digestChecksum(hash.digest()) };
     } catch (error) {
       throw limit.explain(error);
     } finally {
@@ -343,46 +360,32 @@ export class FirmwareUpdater {
   }
 
   /**
-   * Writes one image as chunk packets numbered from 1, each waiting for the AC's response. One
-   * 128-byte buffer is reused for every packet: an image's packets are never all in memory.
-   * Resolves false when a write failed (already reported).
+   * Writes one image as chunk packets numbered from 1, each waiting for the AC's response; an
+   * image's packets are never all in memory. `checksum` is that of the image's SHA-1, taken as it
+   * downloaded. Resolves false when a write failed (already reported).
    */
   async _sendImage(
     central: BleCentral,
     deviceId: string,
     image: Uint8Array,
+    checksum: number,
     cmdId: ImageCommandId,
     label: string,
     listener: TavrelCallback | undefined,
   ): Promise<boolean> {
     const l = guardListener(listener);
     const { log } = createTaggedLogger('OTA', listenerSink(l));
-    const count = checkedChunkCount(image.length);
-    const checksum = sha1First4AsUInt32(image);
+    const encoder = new ChunkPacketEncoder(image, checksum, cmdId);
+    const count = encoder.count;
     log(`${label}: ${image.length} bytes → ${count} chunks  sha1=0x${checksum.toString(16)}`);
-    const builder = new CommandPacketBuilder()
-      .setHeader(0xff)
-      .setCmdId(cmdId)
-      .setLen(OTA_CHUNK_SIZE)
-      .setChecksum(checksum)
-      .settotal_level(0)
-      .setlevel([0, 0, 0, 0, 0])
-      .setTotalSize(image.length)
-      .setparams(0);
-    const packet = new Uint8Array(OTA_PACKET_SIZE);
+    // Each chunk is encoded while the one before it is on the air, so the next write starts as
+    // soon as the AC answers; still only one write is outstanding at a time.
+    let next = encoder.encode(1);
     for (let i = 1; i <= count; i++) {
-      const start = (i - 1) * OTA_CHUNK_SIZE;
-      builder
-        .setSeqNum(i)
-        .setPayload(image.subarray(start, start + OTA_CHUNK_SIZE))
-        .serializeInto(packet, 0);
+      const written = central.writeWithResponse(deviceId, SERVICE_UUID, WRITE_CHAR_UUID, next);
+      if (i < count) next = encoder.encode(i + 1);
       try {
-        await central.writeWithResponse(
-          deviceId,
-          SERVICE_UUID,
-          WRITE_CHAR_UUID,
-          bytesToBase64(packet),
-        );
+        await written;
       } catch (error) {
         log(`Write error at chunk ${i}: ${errorText(error)}`);
         l?.onOtaError?.(`Write failed at chunk ${i}: ${errorText(error)}`);

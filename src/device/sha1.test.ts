@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 
 import { bytesToHex } from './bytes';
-import { _sha1Digest } from './sha1';
+import { Sha1, _sha1Digest } from './sha1';
 
 function nodeSha1(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('hex');
@@ -48,5 +48,35 @@ describe('_sha1Digest', () => {
   it('hashes a million bytes like node:crypto', () => {
     const bytes = new Uint8Array(1_000_003).map((_, i) => (i * 31 + 7) & 0xff);
     expect(bytesToHex(_sha1Digest(bytes))).toBe(nodeSha1(bytes));
+  });
+});
+
+describe('Sha1 fed in parts', () => {
+  it('gives the digest of the whole whatever the cuts, also parts of 0 bytes and views', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 700 }),
+        fc.array(fc.nat(200), { maxLength: 12 }),
+        (bytes, cuts) => {
+          const hash = new Sha1();
+          let at = 0;
+          for (const cut of cuts) {
+            const end = Math.min(bytes.length, at + cut);
+            hash.update(bytes.subarray(at, end));
+            at = end;
+          }
+          hash.update(bytes.subarray(at));
+          return bytesToHex(hash.digest()) === nodeSha1(bytes);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('takes no part after its digest, and gives the digest once', () => {
+    const hash = new Sha1().update(new Uint8Array(3));
+    hash.digest();
+    expect(() => hash.update(new Uint8Array(1))).toThrow('SHA-1 digest already taken');
+    expect(() => hash.digest()).toThrow('SHA-1 digest already taken');
   });
 });
