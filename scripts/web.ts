@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
-import { createReadStream, promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist-web');
@@ -93,6 +96,87 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
+// Types worth compressing; images and WOFF2 fonts are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.css',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+]);
+
+// The bundler names its scripts and assets after their content (a hex hash before the
+// extension), so such a file never changes under its name and may be kept for good.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Representation {
+  body: Buffer;
+  etag: string;
+}
+
+/** The encoding to send: brotli or gzip when the client takes it and the type is worth it. */
+function chooseEncoding(accept: string | undefined, file: string): Encoding {
+  if (!COMPRESSIBLE.has(path.extname(file))) return 'identity';
+  const offered = (accept ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name.toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * Each file's bytes in each encoding with its ETag, made once per version of the file (its size
+ * and modification time) and kept, so that reloads cost neither disk reads nor compression.
+ */
+class Representations {
+  private readonly cache = new Map<string, Promise<Representation>>();
+
+  async get(file: string, encoding: Encoding): Promise<Representation> {
+    const stat = await fs.stat(file);
+    const key = `${file}\0${stat.size}\0${stat.mtimeMs}\0${encoding}`;
+    let entry = this.cache.get(key);
+    if (!entry) {
+      entry = this.make(file, encoding);
+      this.cache.set(key, entry);
+      entry.catch(() => this.cache.delete(key));
+    }
+    return entry;
+  }
+
+  private async make(file: string, encoding: Encoding): Promise<Representation> {
+    const raw = await fs.readFile(file);
+    const body =
+      encoding === 'br'
+        ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : encoding === 'gzip'
+          ? await gzip(raw, { level: 9 })
+          : raw;
+    // Each encoding is its own representation and so gets its own strong validator.
+    const digest = createHash('sha1').update(raw).digest('base64url').slice(0, 20);
+    return { body, etag: `"${digest}${encoding === 'identity' ? '' : `-${encoding}`}"` };
+  }
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
 async function isFile(file: string): Promise<boolean> {
   return fs.stat(file).then(
     (stat) => stat.isFile(),
@@ -107,8 +191,13 @@ export async function serveWeb(
   port: number = WEB_PORT,
 ): Promise<WebServer> {
   const root = path.resolve(dir);
+  const representations = new Representations();
   const server = http.createServer((req, res) => {
     void (async () => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        return;
+      }
       const { pathname } = new URL(req.url ?? '/', 'http://localhost');
       let file = path.resolve(root, `.${decodeURIComponent(pathname)}`);
       if (file !== root && !file.startsWith(root + path.sep)) {
@@ -116,11 +205,26 @@ export async function serveWeb(
         return;
       }
       if (!(await isFile(file))) file = path.join(root, 'index.html');
-      const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      const encoding = chooseEncoding(req.headers['accept-encoding'], file);
+      const { body, etag } = await representations.get(file, encoding);
+      const headers: http.OutgoingHttpHeaders = {
+        'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+        // index.html (and whatever is not named after its content) is checked at every load,
+        // so a new build is seen at once; a content-named file is never asked for again.
+        'Cache-Control': CONTENT_HASHED.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+        ETag: etag,
+        Vary: 'Accept-Encoding',
+      };
+      if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+      if (matches(req.headers['if-none-match'], etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(400);
       res.end();
