@@ -16,9 +16,10 @@ export interface ExternalBroker {
   restart(): Promise<void>;
   /**
    * From now on admits subscriptions only to one product line's topics and to the two-level
-   * ping topics of a customer: the customer-wide wildcard is refused.
+   * ping topics of a customer: the customer-wide wildcard is refused. Only where the broker
+   * can be told so while it runs.
    */
-  refuseCustomerWildcard(custname: string, prodtype: string): Promise<void>;
+  refuseCustomerWildcard?(custname: string, prodtype: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -83,11 +84,8 @@ export const mosquitto: BrokerKind = {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-mosquitto-'));
     const port = await freePort();
     const config = path.join(dir, 'mosquitto.conf');
-    const acl = path.join(dir, 'acl');
-    let aclLines: string[] | null = null;
-    const writeConfig = async () => {
-      if (aclLines) await writeFile(acl, aclLines.join('\n') + '\n');
-      await writeFile(
+    const writeConfig = () =>
+      writeFile(
         config,
         [
           // Keep the user that made the certificate files, which only it may read.
@@ -100,11 +98,9 @@ export const mosquitto: BrokerKind = {
           `certfile ${path.join(certDir, SERVER_CERT_FILE)}`,
           `keyfile ${path.join(certDir, SERVER_KEY_FILE)}`,
           'require_certificate true',
-          ...(aclLines ? [`acl_file ${acl}`] : []),
           '',
         ].join('\n'),
       );
-    };
     let spawned: Spawned;
     const launch = async () => {
       await writeConfig();
@@ -116,14 +112,6 @@ export const mosquitto: BrokerKind = {
       name: 'mosquitto',
       port,
       async restart() {
-        await stopProcess(spawned.child);
-        await launch();
-      },
-      async refuseCustomerWildcard(custname, prodtype) {
-        aclLines = [
-          `topic readwrite zarni/${custname}/${prodtype}/#`,
-          `topic readwrite zarni/${custname}/+/+`,
-        ];
         await stopProcess(spawned.child);
         await launch();
       },

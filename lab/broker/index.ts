@@ -21,6 +21,8 @@ export interface BrokerOptions {
   wsPort: number;
   certificates: LabCertificates;
   log: (line: string) => void;
+  /** A fault knob: subscriptions to the filters it names are refused in the acknowledgement. */
+  refuseSubscription?: (filter: string) => boolean;
 }
 
 export interface LabBroker {
@@ -48,7 +50,11 @@ function listen(server: http.Server | tls.Server, port: number, host: string): P
  */
 export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
   const { host, certificates, log } = options;
-  const aedes = await Aedes.createBroker();
+  const refuse = options.refuseSubscription ?? (() => false);
+  const aedes = await Aedes.createBroker({
+    authorizeSubscribe: (_client, subscription, callback) =>
+      callback(null, refuse(subscription.topic) ? null : subscription),
+  });
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
     sockets.add(socket);

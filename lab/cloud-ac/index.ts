@@ -46,6 +46,13 @@ export function acCloudTopics(ac: AcSnapshot): AcCloudTopics {
   };
 }
 
+// RabbitMQ's MQTT plugin routes on AMQP keys and hands a topic back with each "." inside a
+// level turned into "/" and each "*" into "+": the AC must know its topics in that form too.
+function sameTopic(received: string, own: string): boolean {
+  const form = (topic: string) => topic.replace(/\./g, '/').replace(/\*/g, '+');
+  return form(received) === form(own);
+}
+
 export interface CloudSideOptions {
   /** "mqtts://host:port" of the broker. */
   brokerUrl: string;
@@ -199,8 +206,8 @@ export function attachCloudSide(ac: VirtualAc, options: CloudSideOptions): Cloud
     };
     const onMessage = (topic: string, payload: Buffer) => {
       const text = payload.toString('utf8').trim();
-      if (topic === own.ping && text === 'ping') answerPingLater();
-      else if (topic === own.command) obey(text);
+      if (sameTopic(topic, own.ping) && text === 'ping') answerPingLater();
+      else if (sameTopic(topic, own.command)) obey(text);
     };
     const onClose = () => {
       if (client === c && ready) {

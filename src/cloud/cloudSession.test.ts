@@ -89,7 +89,10 @@ async function acOnline(): Promise<void> {
   await acSide.whenConnected();
 }
 
-function startSession(module: TavrelCloudMQTTModule | null = createNodeCloudMQTT({ certDir })) {
+function startSession(
+  module: TavrelCloudMQTTModule | null = createNodeCloudMQTT({ certDir }),
+  port = broker.tlsPort,
+) {
   let state: CloudState = INITIAL_CLOUD_STATE;
   const actions: CloudAction[] = [];
   const session = createCloudSession({
@@ -98,7 +101,7 @@ function startSession(module: TavrelCloudMQTTModule | null = createNodeCloudMQTT
       actions.push(action);
       state = cloudReducer(state, action);
     },
-    broker: { host: '127.0.0.1', port: broker.tlsPort },
+    broker: { host: '127.0.0.1', port },
   });
   open.session = session;
   return {
@@ -221,6 +224,36 @@ describe('messages from the customer topics', () => {
       update: { power: true, setTemp: 24 },
     });
     expect(cloud.state.deviceStatus).toMatchObject({ power: true, setTemp: 24 });
+  });
+
+  // Everyone on the customer's wildcard is heard; only the chosen AC answers for it.
+  const otherAc = (d: CloudDevice) => cloudTopics({ ...d, macid: 'ffeeddccbbaa' });
+  test.each([
+    [
+      'another AC of the customer, on its acknowledgement topic',
+      false,
+      (d: CloudDevice) => otherAc(d).ack,
+    ],
+    [
+      'another AC of the customer, on its status topic',
+      false,
+      (d: CloudDevice) => `${otherAc(d).own}/zarniStatus`,
+    ],
+    ['another app, on the command topic', false, (d: CloudDevice) => cloudTopics(d).command],
+    ['another app, on the ping topic', false, (d: CloudDevice) => cloudTopics(d).ping],
+    ['the AC, on its acknowledgement topic', true, (d: CloudDevice) => cloudTopics(d).ack],
+    ['the AC, on its status topic', true, (d: CloudDevice) => `${cloudTopics(d).own}/zarniStatus`],
+  ])('a status frame from %s counts: %s', async (_from, counts, topicOf) => {
+    const cloud = startSession();
+    await cloud.session.connect(device);
+    await until(() => output.some((line) => line.startsWith('[CLOUD MQTT] published ping')));
+    const other = await peer();
+    await other.client.publishAsync(topicOf(device), '55aa0307000a01010001010f');
+    // The peer hears its own message back once the broker has handed it to everyone.
+    await until(() => other.heard.some((m) => m.text === '55aa0307000a01010001010f'));
+    await settle();
+    expect(cloud.state.isAcknowledged).toBe(counts);
+    expect(cloud.state.deviceStatus.power).toBe(counts);
   });
 
   test.each([
@@ -349,6 +382,37 @@ describe('failures', () => {
     expect(expected).not.toBe('connected');
     expect(cloud.state).toMatchObject({ status: 'error', error: expected });
     expect(output).toContain(`[CLOUD MQTT] ❌ connect error: ${expected}`);
+  });
+
+  test('a refused customer-wide subscription: the AC still answers on its own topic', async () => {
+    const refusing = await startBroker({
+      host: '127.0.0.1',
+      tlsPort: 0,
+      wsPort: 0,
+      certificates: broker.certificates,
+      log: () => {},
+      refuseSubscription: (filter) => filter.endsWith('/#'),
+    });
+    const side = attachCloudSide(ac, {
+      brokerUrl: refusing.tlsUrl,
+      caPem: refusing.certificates.caPem,
+      certPem: refusing.certificates.deviceCertPem,
+      keyPem: refusing.certificates.deviceKeyPem,
+    });
+    try {
+      await acOnline();
+      await side.whenConnected();
+      const cloud = startSession(createNodeCloudMQTT({ certDir }), refusing.tlsPort);
+      await cloud.session.connect(device);
+      await until(() => cloud.state.isAcknowledged && cloud.state.deviceInfo !== undefined);
+      expect(cloud.state.status).toBe('connected');
+      expect(output).toContain(
+        `[CLOUD MQTT] ⚠️  wildcard subscription refused: The broker refused the subscription to zarni/${device.custname}/#`,
+      );
+    } finally {
+      await side.close();
+      await refusing.close();
+    }
   });
 
   test('a broker that stops gives onDisconnect; connect then reconnects cleanly', async () => {

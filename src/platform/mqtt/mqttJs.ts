@@ -145,7 +145,9 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
         const granted = await Promise.race([client.subscribeAsync(topic, { qos: 1 }), closed]);
         if (granted.some((grant) => grant.qos === 128)) throw refused;
       } catch (err) {
-        throw client.connected ? err : refused;
+        // MQTT.js turns a refusal in the acknowledgement into an error carrying the packet.
+        const inAck = err instanceof Error && err.name === 'ErrorWithSubackPacket';
+        throw inAck || !client.connected ? refused : err;
       } finally {
         client.off('close', onClose);
       }

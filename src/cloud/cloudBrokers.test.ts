@@ -1,0 +1,187 @@
+/** @jest-environment node */
+// The cloud session over the phone's transport against brokers we did not write: Debian's
+// mosquitto and RabbitMQ's MQTT plugin, each asking for a client certificate. The session
+// gets the bundle the app ships; the AC is the lab's virtual AC.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { VirtualAc } from '../../lab/ac/virtualAc';
+import { loadDevelopmentCertificates, type LabCertificates } from '../../lab/broker';
+import { CLOUD_PRODUCT, attachCloudSide, cloudListEntry, type CloudSide } from '../../lab/cloud-ac';
+import {
+  describeWith,
+  mosquitto,
+  rabbitmq,
+  type BrokerKind,
+  type ExternalBroker,
+} from '../../test/brokers';
+import { MQTT_CERT_PASSWORD } from '../config';
+import { createNodeCloudMQTT } from '../platform/mqtt/node';
+import { createCloudSession, type CloudSession } from './cloudSession';
+import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
+import type { CloudAction, CloudDevice, CloudState } from './types';
+
+// A broker start takes seconds, RabbitMQ's over ten.
+jest.setTimeout(60_000);
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) => {
+  describeWith(kind)('the cloud session', () => {
+    let certDir: string;
+    let certificates: LabCertificates;
+    let broker: ExternalBroker;
+    let ac: VirtualAc;
+    let acSide: CloudSide | undefined;
+    let session: CloudSession | undefined;
+    let output: string[];
+
+    beforeAll(async () => {
+      certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-brokers-'));
+      certificates = await loadDevelopmentCertificates(certDir, MQTT_CERT_PASSWORD);
+      broker = await kind.start(certDir);
+    });
+
+    afterAll(async () => {
+      await broker?.stop();
+      await rm(certDir, { recursive: true, force: true });
+    });
+
+    beforeEach(() => {
+      output = [];
+      for (const method of ['log', 'warn', 'error'] as const) {
+        jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+          output.push(args.map(String).join(' '));
+        });
+      }
+      ac = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
+    });
+
+    afterEach(async () => {
+      session?.disconnect();
+      session?.dispose();
+      session = undefined;
+      await acSide?.close();
+      acSide = undefined;
+      ac.dispose();
+      jest.restoreAllMocks();
+    });
+
+    async function acOnline(name?: string): Promise<void> {
+      acSide = attachCloudSide(ac, {
+        brokerUrl: `mqtts://127.0.0.1:${broker.port}`,
+        caPem: certificates.caPem,
+        certPem: certificates.deviceCertPem,
+        keyPem: certificates.deviceKeyPem,
+      });
+      ac.update({
+        state: { wifi: { ssid: 'Home', joined: true }, userId: 'user-1', ...(name && { name }) },
+      });
+      await acSide.whenConnected();
+    }
+
+    function startSession() {
+      let state: CloudState = INITIAL_CLOUD_STATE;
+      const actions: CloudAction[] = [];
+      session = createCloudSession({
+        module: createNodeCloudMQTT({ certDir, connectTimeoutMs: 5000 }),
+        dispatch: (action) => {
+          actions.push(action);
+          state = cloudReducer(state, action);
+        },
+        broker: { host: '127.0.0.1', port: broker.port },
+      });
+      return {
+        session,
+        actions,
+        get state() {
+          return state;
+        },
+      };
+    }
+
+    test('ping, ack, device information, status and a command round trip', async () => {
+      await acOnline();
+      const cloud = startSession();
+      await cloud.session.connect(cloudListEntry(ac.snapshot()));
+      await until(() => cloud.state.isAcknowledged && cloud.state.deviceInfo !== undefined, 'ack');
+      expect(cloud.state.status).toBe('connected');
+      expect(cloud.state.deviceInfo).toMatchObject({ macid: ac.snapshot().macid });
+      cloud.session.publishPower(!ac.snapshot().power);
+      const wanted = !ac.snapshot().power;
+      await until(
+        () => ac.snapshot().power === wanted && cloud.state.deviceStatus.power === wanted,
+        'the command and its status',
+      );
+    });
+
+    test('a broker restart ends the session; connecting again works', async () => {
+      await acOnline();
+      const cloud = startSession();
+      const device = cloudListEntry(ac.snapshot());
+      await cloud.session.connect(device);
+      await until(() => cloud.state.isAcknowledged, 'ack');
+      await broker.restart();
+      await until(() => cloud.state.status === 'idle', 'the disconnect');
+      await until(() => acSide?.connected === true, 'the AC back on the broker', 20_000);
+      await cloud.session.connect(device);
+      await until(() => cloud.state.status === 'connected' && cloud.state.isAcknowledged, 'ack');
+    });
+
+    // A "." or "*" in a topic level is where a clustered broker rewrites the topic.
+    test('own ping and commands on topics with dots never pass for the AC answer', async () => {
+      const silent: CloudDevice = {
+        ...CLOUD_PRODUCT,
+        prodmodel: 'TVR-1.5T*',
+        friendlyname: 'Mr.K',
+        macid: ac.snapshot().macid,
+      };
+      const cloud = startSession();
+      await cloud.session.connect(silent);
+      await until(
+        () => output.some((line) => line.startsWith('[CLOUD MQTT] published ping')),
+        'the ping',
+      );
+      cloud.session.publishPower(true);
+      cloud.session.publishTemperature(24);
+      // Time for the broker to hand the echoes back, had they been counted.
+      await pause(500);
+      expect(cloud.actions.map((action) => action.type)).toEqual(['CONNECTING', 'CONNECTED']);
+    });
+
+    test('an AC named with a dot answers and is counted', async () => {
+      await acOnline('Mr.K');
+      const cloud = startSession();
+      await cloud.session.connect(cloudListEntry(ac.snapshot()));
+      await until(() => cloud.state.isAcknowledged && cloud.state.deviceInfo !== undefined, 'ack');
+      expect(cloud.state.deviceInfo).toMatchObject({ deviceName: 'Mr.K' });
+    });
+
+    // Changes the broker's permissions for the tests after it: keep it last. RabbitMQ refuses
+    // by closing the connection; the session must say so rather than wait out its timer.
+    if (kind === rabbitmq) {
+      test('a customer-wide subscription refused by closing the connection', async () => {
+        const device = cloudListEntry(ac.snapshot());
+        await broker.refuseCustomerWildcard?.(device.custname, device.prodtype);
+        await acOnline();
+        const cloud = startSession();
+        await cloud.session.connect(device);
+        await until(() => cloud.state.status === 'error', 'the refusal');
+        expect(cloud.state).toMatchObject({
+          device,
+          error: `The broker refused the subscription to zarni/${device.custname}/#`,
+        });
+        expect(cloud.actions.map((action) => action.type)).not.toContain('DISCONNECTED');
+      });
+    }
+  });
+});
