@@ -5,6 +5,7 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // Imports go one way: screens -> session | cloud | account -> device -> platform; app wires
 // them. Each entry lists the folders (relative to src/) a layer must not reach.
 const layers = {
+  app: [],
   platform: ['app', 'screens', 'ui', 'session', 'cloud', 'account', 'device'],
   device: ['app', 'screens', 'ui', 'session', 'cloud', 'account'],
   account: ['app', 'screens', 'ui', 'session', 'cloud', 'device'],
@@ -26,31 +27,188 @@ const nativeModules = [
 ];
 const reactNativeApis = ['Alert', 'Linking', 'BackHandler', 'PermissionsAndroid', 'AppState'];
 
-function restrictions(layer) {
-  const banned = layers[layer].map((target) => ({
-    group: [`**/${target}/*`, `**/${target}`, `@/${target}/*`],
-    message: `src/${layer} must not import src/${target}.`,
-  }));
-  const patterns = [
-    ...banned,
-    { group: ['**/lab/*', '**/lab'], message: 'The app never imports the lab.' },
-  ];
-  const paths = [];
+// The lab is the other side of every wire, written from the AC's point of view: it shares the
+// platform's interfaces with the app and nothing else.
+const labNeverImports = ['device', 'session', 'cloud', 'account', 'screens', 'app', 'ui'];
+
+// Tests and the helpers beside the code that only tests use.
+const TESTS = ['**/*.test.{ts,tsx}'];
+const TEST_HELPERS = ['**/testSupport.{ts,tsx}', '**/testing/**'];
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A banned import as one regular expression over the import's path, so that ESLint's
+ * `no-restricted-imports` (static imports, re-exports, `import = require()`) and the rule
+ * below (`import()`, `require()`) hold every form to the same ban. A folder is banned
+ * wherever it appears in a path (`../device`, `../../src/device/poll`, `@/device`); `allowed`
+ * names files inside it that stay open.
+ */
+function folder(path, message, allowed = []) {
+  const banned = `(^|/)${escape(path)}(/|$)`;
+  const open = `(^|/)${escape(path)}/(.+/)?(${allowed.map(escape).join('|')})$`;
+  return { regex: allowed.length > 0 ? `^(?!.*${open}).*${banned}` : banned, message };
+}
+
+/** A package, its subpaths included (`mqtt/index`, `react-native-ble-plx/src/index`). */
+function module_(name, message) {
+  return { regex: `^${escape(name)}(/|$)`, message };
+}
+
+function layerBans(layer) {
+  const bans = layers[layer].map((target) =>
+    folder(target, `src/${layer} must not import src/${target}.`),
+  );
+  bans.push(folder('lab', 'The app never imports the lab.'));
   if (layer !== 'platform') {
     for (const name of nativeModules) {
-      paths.push({ name, message: 'Native modules are reached through src/platform.' });
+      bans.push(module_(name, 'Native modules are reached through src/platform.'));
     }
+    bans.push(module_('react-native/Libraries', "React Native's internals are not the app's API."));
+  }
+  if (layer !== 'account' && layer !== 'platform') {
+    bans.push(module_('axios', 'The backend client lives in src/account.'));
+  }
+  if (layer === 'device') {
+    bans.push(module_('react', 'The device link holds no React.'));
+    bans.push(module_('react-native', 'The device link holds no React.'));
+  }
+  return bans;
+}
+
+const fixtureBans = [
+  folder('test', 'Shipped code never imports test fixtures.'),
+  folder('e2e', 'Shipped code never imports the browser tests.'),
+];
+
+function labBans({ withPlatform }) {
+  const bans = labNeverImports.map((target) =>
+    folder(`src/${target}`, `The lab never imports src/${target}: it is the other side.`),
+  );
+  if (withPlatform) {
+    bans.push(
+      folder('src/platform', 'The lab imports only the interface types of src/platform.', [
+        'types',
+        'ble/radioBridgeProtocol',
+      ]),
+    );
+  }
+  return bans;
+}
+
+function staticOptions(bans, { reactNative }) {
+  const paths = [];
+  if (reactNative) {
     paths.push({
       name: 'react-native',
       importNames: reactNativeApis,
       message: 'Alerts, links, back button, permissions and app state go through src/platform.',
     });
   }
-  if (layer !== 'account' && layer !== 'platform') {
-    paths.push({ name: 'axios', message: 'The backend client lives in src/account.' });
-  }
-  return { patterns, paths };
+  const patterns = bans.map(({ regex, message }) => ({ regex, message, caseSensitive: true }));
+  return { paths, patterns };
 }
+
+function dynamicOptions(bans, { computed }) {
+  return { bans: bans.map(({ regex, message }) => ({ regex, message })), computed };
+}
+
+/** The text of a string literal or of a template without substitutions, else undefined. */
+function literalText(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) {
+    return node.quasis[0].value.cooked;
+  }
+  return undefined;
+}
+
+// The import forms no-restricted-imports leaves alone, held to the same bans.
+const dynamicImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Holds import() and require() to the import bans.' },
+    schema: false,
+  },
+  create(context) {
+    const { bans = [], computed = false } = context.options[0] ?? {};
+    const compiled = bans.map((ban) => ({
+      regex: new RegExp(ban.regex, 'u'),
+      message: ban.message,
+    }));
+    function check(node, source) {
+      const text = literalText(source);
+      if (text === undefined) {
+        if (computed) {
+          context.report({
+            node,
+            message: 'Import a fixed path, so that the direction of imports can be checked.',
+          });
+        }
+        return;
+      }
+      for (const ban of compiled) {
+        if (ban.regex.test(text)) {
+          context.report({ node, message: `'${text}' is restricted: ${ban.message}` });
+          return;
+        }
+      }
+    }
+    return {
+      ImportExpression: (node) => check(node, node.source),
+      CallExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
+          check(node, node.arguments[0]);
+        }
+      },
+    };
+  },
+};
+
+function direction(files, bans, { ignores = [], reactNative = true, computed = true } = {}) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', staticOptions(bans, { reactNative })],
+      'direction/dynamic-imports': ['error', dynamicOptions(bans, { computed })],
+    },
+  };
+}
+
+const directionRules = [
+  ...Object.keys(layers).flatMap((layer) => {
+    const inLayer = (glob) => `src/${layer}/${glob}`;
+    const reactNative = layer !== 'platform';
+    return [
+      direction([inLayer('**/*.{ts,tsx}')], [...layerBans(layer), ...fixtureBans], {
+        ignores: [...TESTS, ...TEST_HELPERS],
+        reactNative,
+      }),
+      // Test helpers beside the code keep their layer's direction but may use the fixtures.
+      direction(TEST_HELPERS.map(inLayer), layerBans(layer), { ignores: TESTS, reactNative }),
+    ];
+  }),
+  direction(['index.ts'], [...layerBans('app'), ...fixtureBans]),
+  direction(['lab/**/*.ts'], labBans({ withPlatform: true }), {
+    ignores: TESTS,
+    reactNative: false,
+    computed: false,
+  }),
+  // The lab's tests may drive the app's implementation of an interface against the lab.
+  direction(
+    TESTS.map((glob) => `lab/${glob}`),
+    labBans({ withPlatform: false }),
+    {
+      reactNative: false,
+      computed: false,
+    },
+  ),
+  // The browser tests run on fixed ports under a lock; jest code never pulls their harness in.
+  direction(['test/**/*.{ts,tsx}'], [folder('e2e', 'jest code never imports the browser tests.')], {
+    reactNative: false,
+    computed: false,
+  }),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -67,6 +225,9 @@ module.exports = defineConfig([
     ],
   },
   {
+    plugins: { direction: { rules: { 'dynamic-imports': dynamicImports } } },
+  },
+  {
     // Node-side code: the lab, scripts, benchmarks and browser tests read their environment freely.
     files: ['lab/**', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**'],
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
@@ -76,26 +237,5 @@ module.exports = defineConfig([
     files: ['**/*.test.{ts,tsx}', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  ...Object.keys(layers).map((layer) => ({
-    files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', restrictions(layer)] },
-  })),
-  {
-    files: ['src/device/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          ...restrictions('device'),
-          paths: [
-            ...restrictions('device').paths,
-            { name: 'react', message: 'The device link holds no React.' },
-            { name: 'react-native', message: 'The device link holds no React.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...directionRules,
 ]);

@@ -4,9 +4,9 @@ import {
   TransitionPresets,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
 
+import { InertView } from '../platform/focus';
 import { AnalyticsScreen } from '../screens/insights/AnalyticsScreen';
 import { ElectricityDetailsScreen } from '../screens/insights/ElectricityDetailsScreen';
 import { FAQScreen } from '../screens/insights/FAQScreen';
@@ -31,28 +31,13 @@ export const stackScreenOptions: StackNavigationOptions = {
   ...TransitionPresets.SlideFromRightIOS,
 };
 
-/** What react-native-web hands a ref on a host view: the DOM element itself. */
-interface DomElement {
-  toggleAttribute(name: string, force: boolean): boolean;
-}
-
 /**
- * In the browser the screens beneath the shown one stay in the page; the navigator hides them
- * from screen readers, but Tab would still reach their controls, so they are made inert. A phone
- * moves focus by what is announced, so there it adds nothing.
+ * The screens beneath the shown one stay mounted; the navigator hides them from screen readers,
+ * and where they would still take keyboard focus (the browser) they are made inert.
  */
 function InertWhenHidden({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  const root = useRef<View>(null);
-  useLayoutEffect(() => {
-    (root.current as unknown as DomElement | null)?.toggleAttribute('inert', !focused);
-  }, [focused]);
-  if (Platform.OS !== 'web') return <>{children}</>;
-  return (
-    <View ref={root} style={styles.fill}>
-      {children}
-    </View>
-  );
+  return <InertView inert={!focused}>{children}</InertView>;
 }
 
 /** Every stack, the top-level one included: only the shown screen takes keyboard focus. */
@@ -98,7 +83,3 @@ export function ProfileStackNavigator() {
     </ProfileStack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
