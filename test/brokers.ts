@@ -15,11 +15,10 @@ export interface ExternalBroker {
   /** Stops the broker and starts it again on the same port. */
   restart(): Promise<void>;
   /**
-   * From now on admits subscriptions only to one product line's topics and to the two-level
-   * ping topics of a customer: the customer-wide wildcard is refused. Only where the broker
-   * can be told so while it runs.
+   * From now on admits only subscriptions whose AMQP routing key (levels joined by dots) the
+   * regular expression matches. Only where the broker can be told so while it runs.
    */
-  refuseCustomerWildcard?(custname: string, prodtype: string): Promise<void>;
+  limitSubscriptions?(routingKeyPattern: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -192,19 +191,10 @@ export const rabbitmq: BrokerKind = {
         await stopServer();
         await launch();
       },
-      async refuseCustomerWildcard(custname, prodtype) {
-        // MQTT topics are AMQP routing keys there: levels are separated by dots.
+      async limitSubscriptions(routingKeyPattern) {
         const ctl = spawnSync(
           RABBITMQCTL,
-          [
-            '-n',
-            node,
-            'set_topic_permissions',
-            'guest',
-            'amq.topic',
-            '.*',
-            `^zarni\\.${custname}\\.(${prodtype}\\..*|[^.]+\\.[^.]+)$`,
-          ],
+          ['-n', node, 'set_topic_permissions', 'guest', 'amq.topic', '.*', routingKeyPattern],
           { env, encoding: 'utf8' },
         );
         if (ctl.status !== 0) throw new Error(`rabbitmqctl failed: ${ctl.stderr}`);

@@ -20,6 +20,7 @@ import { MQTT_CERT_PASSWORD } from '../config';
 import { createNodeCloudMQTT } from '../platform/mqtt/node';
 import { createCloudSession, type CloudSession } from './cloudSession';
 import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
+import { cloudTopics } from './topics';
 import type { CloudAction, CloudDevice, CloudState } from './types';
 
 // A broker start takes seconds, RabbitMQ's over ten.
@@ -166,19 +167,37 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
       expect(cloud.state.deviceInfo).toMatchObject({ deviceName: 'Mr.K' });
     });
 
-    // Changes the broker's permissions for the tests after it: keep it last. RabbitMQ refuses
-    // by closing the connection; the session must say so rather than wait out its timer.
+    // These change the broker's permissions for the tests after them: keep them last. RabbitMQ
+    // refuses a subscription by closing the connection.
     if (kind === rabbitmq) {
-      test('a customer-wide subscription refused by closing the connection', async () => {
+      test('a customer-wide subscription refused by closing: the AC still answers', async () => {
         const device = cloudListEntry(ac.snapshot());
-        await broker.refuseCustomerWildcard?.(device.custname, device.prodtype);
+        // The AC's product line and the two-level ping topics only.
+        await broker.limitSubscriptions?.(
+          `^zarni\\.${device.custname}\\.(${device.prodtype}\\..*|[^.]+\\.[^.]+)$`,
+        );
         await acOnline();
+        const cloud = startSession();
+        await cloud.session.connect(device);
+        await until(
+          () => cloud.state.isAcknowledged && cloud.state.deviceInfo !== undefined,
+          'ack',
+        );
+        expect(cloud.state).toMatchObject({ status: 'connected', device });
+        expect(output).toContain(
+          `[CLOUD MQTT] ⚠️  wildcard subscription refused: The broker refused the subscription to zarni/${device.custname}/#`,
+        );
+      });
+
+      test('the acknowledgement subscription refused by closing: the session says so', async () => {
+        const device = cloudListEntry(ac.snapshot());
+        await broker.limitSubscriptions?.('^nothing$');
         const cloud = startSession();
         await cloud.session.connect(device);
         await until(() => cloud.state.status === 'error', 'the refusal');
         expect(cloud.state).toMatchObject({
           device,
-          error: `The broker refused the subscription to zarni/${device.custname}/#`,
+          error: `The broker refused the subscription to ${cloudTopics(device).ack}`,
         });
         expect(cloud.actions.map((action) => action.type)).not.toContain('DISCONNECTED');
       });

@@ -112,19 +112,31 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     }
   }
 
+  // Set when the broker closed the connection over the customer-wide subscription: the next
+  // connection of the same connect asks for the AC's own topic only.
+  let wildcardRefused = false;
+
   async function onConnect(startedIn: number): Promise<void> {
     console.log('[CLOUD MQTT] ✅ connected');
     dispatch({ type: 'CONNECTED' });
     const device = currentDevice;
     if (!device || !module) return;
     const topics = cloudTopics(device);
-    try {
-      await subscribeTo(topics.wildcard);
-      console.log('[CLOUD MQTT] 🔍 DEBUG wildcard subscribed:', topics.wildcard);
-    } catch (err) {
-      // Without the customer's topics the AC still answers on its own acknowledgement topic.
-      if (startedIn !== run || closedWhileSubscribing) throw err;
-      console.warn('[CLOUD MQTT] ⚠️  wildcard subscription refused:', messageOf(err));
+    if (!wildcardRefused) {
+      try {
+        await subscribeTo(topics.wildcard);
+        console.log('[CLOUD MQTT] 🔍 DEBUG wildcard subscribed:', topics.wildcard);
+      } catch (err) {
+        if (startedIn !== run) throw err;
+        // Without the customer's topics the AC still answers on its own acknowledgement topic.
+        console.warn('[CLOUD MQTT] ⚠️  wildcard subscription refused:', messageOf(err));
+        if (closedWhileSubscribing) {
+          wildcardRefused = true;
+          closedWhileSubscribing = false;
+          await openBroker(startedIn);
+          return;
+        }
+      }
     }
     if (startedIn !== run) return;
     await subscribeTo(topics.ack);
@@ -132,6 +144,28 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     await module.publish(topics.ping, 'ping');
     console.log('[CLOUD MQTT] subscribed to ack:', topics.ack);
     console.log('[CLOUD MQTT] published ping to:', topics.ping);
+  }
+
+  /** Asks the module for a broker connection; "onConnect" carries on from there. */
+  async function openBroker(thisRun: number): Promise<void> {
+    if (!module) return;
+    const broker = options.broker ?? { host: MQTT_BROKER_HOST, port: MQTT_PORT };
+    try {
+      await module.connect({
+        host: broker.host,
+        port: broker.port,
+        clientId: makeClientId(),
+        p12File: P12_FILE,
+        p12Password: MQTT_CERT_PASSWORD,
+        caFile: CA_FILE,
+      });
+    } catch (err) {
+      if (thisRun !== run) return;
+      const message = messageOf(err);
+      console.log('[CLOUD MQTT] ❌ connect error:', message);
+      stopAckTimer();
+      dispatch({ type: 'ERROR', error: message });
+    }
   }
 
   function onMessage(message: CloudMQTTMessage): void {
@@ -249,23 +283,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         dispatch({ type: 'ERROR', error: message });
         return;
       }
-      const broker = options.broker ?? { host: MQTT_BROKER_HOST, port: MQTT_PORT };
-      try {
-        await module.connect({
-          host: broker.host,
-          port: broker.port,
-          clientId: makeClientId(),
-          p12File: P12_FILE,
-          p12Password: MQTT_CERT_PASSWORD,
-          caFile: CA_FILE,
-        });
-      } catch (err) {
-        if (thisRun !== run) return;
-        const message = messageOf(err);
-        console.log('[CLOUD MQTT] ❌ connect error:', message);
-        stopAckTimer();
-        dispatch({ type: 'ERROR', error: message });
-      }
+      wildcardRefused = false;
+      await openBroker(thisRun);
     },
 
     disconnect() {
