@@ -128,7 +128,16 @@ function poll(
   }
   const data = fields.slice(2).join(':').trim();
   log(`Poll payload extracted: ${data}`);
-  if (state.oduRequestPending && data.includes(';') && data.includes(',')) {
+  if (state.oduRequestPending && data === '') {
+    // An outdoor unit with nothing to list answers with an empty list, not with silence.
+    state.oduRequestPending = false;
+    log('ODU status parsed — 0 fault entries');
+    l?.onOduStatus?.([]);
+    return;
+  }
+  // "{code};{status}" entries joined by ",", one entry alone being a list too; a status frame
+  // is hex and never holds a ";".
+  if (state.oduRequestPending && data.includes(';')) {
     log(`ODU fault payload detected: ${data}`);
     const faults: OduFault[] = _parseOduResponse(data, log);
     if (faults.length > 0) {

@@ -315,6 +315,22 @@ describe('notifications', () => {
     expect(rec.of('onPollDataRaw')).toHaveLength(1);
   });
 
+  test.each<[string, { code: string; status: string }[], unknown[]]>([
+    [
+      'one entry',
+      [{ code: 'E6', status: '01' }],
+      [{ code: 'E6', description: 'IDU-ODU communication', isOK: false }],
+    ],
+    ['no entry', [], []],
+  ])('a fault list of %s is an answer', async (_name, oduFaults, faults) => {
+    ac.update({ state: { oduFaults } });
+    await ble.requestOduStatus(rec.listener);
+    await settle();
+    expect(rec.of('onOduStatus')).toEqual([[faults]]);
+    expect(rec.of('onPollDataRaw')).toEqual([]);
+    expect(ble.oduRequestPending).toBe(false);
+  });
+
   test('a fault list without a known code keeps the request pending', async () => {
     ac.update({
       state: {

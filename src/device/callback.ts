@@ -19,6 +19,7 @@ const CALLBACKS: Record<TavrelCallbackName, true> = {
   onNotifyData: true,
   onIndicateData: true,
   onHDCPRead: true,
+  onHDCPReadFailed: true,
   onPasskeySent: true,
   onInitialPasskeyFail: true,
   onInitialPasskeySuccess: true,

@@ -1,6 +1,11 @@
 import type { BleCentral, BleDevice } from '../platform/ble/types';
 import { BleService, BleTransport, isConnectCancelled } from './bleService';
-import { TAVREL_CALLBACK_NAMES, callListener, errorText } from './callback';
+import {
+  TAVREL_CALLBACK_NAMES,
+  type TavrelCallbackName,
+  callListener,
+  errorText,
+} from './callback';
 import { FirmwareUpdater, OtaService } from './otaService';
 import type { HdcpRecord, TavrelCallback } from './types';
 
@@ -16,6 +21,12 @@ export class DeviceManager {
   listener: TavrelCallback | undefined;
   _il: TavrelCallback | undefined;
   _hdcpData: HdcpRecord | undefined;
+  /**
+   * Bumped by every connect and disconnect. Each link's events carry the number they started
+   * with, and reach the application only while it is still the newest: a superseded attempt or
+   * a closed link can no longer act on the one that replaced it.
+   */
+  private generation = 0;
 
   constructor(
     readonly ble: BleTransport,
@@ -37,22 +48,33 @@ export class DeviceManager {
     this.listener = listener;
   }
 
-  private pass(name: (typeof TAVREL_CALLBACK_NAMES)[number], args: readonly unknown[]): void {
-    callListener(this.listener, name, args);
+  /** The application's listener, for as long as `generation` is the newest. */
+  private forwarder(
+    generation: number,
+  ): (name: TavrelCallbackName, args: readonly unknown[]) => void {
+    return (name, args) => {
+      if (generation === this.generation) callListener(this.listener, name, args);
+    };
+  }
+
+  private listenerFor(generation: number): TavrelCallback {
+    const pass = this.forwarder(generation);
+    const il: Record<string, (...args: unknown[]) => void> = {};
+    for (const name of TAVREL_CALLBACK_NAMES) il[name] = (...args) => pass(name, args);
+    return il as TavrelCallback;
   }
 
   _buildInternalListener(): TavrelCallback {
-    const il: Record<string, (...args: unknown[]) => void> = {};
-    for (const name of TAVREL_CALLBACK_NAMES) {
-      il[name] = (...args) => this.pass(name, args);
-    }
-    const internal = il as TavrelCallback;
+    const generation = ++this.generation;
+    const pass = this.forwarder(generation);
+    const internal = this.listenerFor(generation);
     internal.onConnected = (deviceId) => {
       console.log(`${FLOW} ✓ Connected — subscriptions active → reading HDCP`);
-      this.pass('onConnected', [deviceId]);
+      pass('onConnected', [deviceId]);
       this.ble.readHDCP(deviceId, internal).catch((error: unknown) => {
-        // The application has already heard it as onError.
         console.log(`${FLOW} HDCP read error:`, errorText(error));
+        // Without the record pairing cannot begin; the application decides what that means.
+        pass('onHDCPReadFailed', [errorText(error)]);
       });
     };
     internal.onHDCPRead = (record) => {
@@ -60,15 +82,15 @@ export class DeviceManager {
       this._hdcpData = record;
       const device = this.ble.getConnectedDevice();
       if (device) this.ota.setConnectedDevice(device);
-      this.pass('onHDCPRead', [record]);
+      pass('onHDCPRead', [record]);
     };
     internal.onInitialPasskeySuccess = () => {
       console.log(`${FLOW} ✓ BLEPASSKEYStatus:initialpasskeysuccess received`);
-      this.pass('onInitialPasskeySuccess', []);
+      pass('onInitialPasskeySuccess', []);
     };
     const authenticated = (line: string, name: 'onPasskeyMatches' | 'onPasswordSuccess') => {
       console.log(`${FLOW} ${line}`);
-      this.pass(name, []);
+      pass(name, []);
       // Not awaited: a failure reaches the application as onError("Device status error: ...").
       this.ble.sendDeviceStatus(internal).catch(() => {});
     };
@@ -92,12 +114,16 @@ export class DeviceManager {
 
   async connect(deviceId: string): Promise<BleDevice> {
     const internal = this._buildInternalListener();
+    const generation = this.generation;
     this._il = internal;
     try {
       return await this.ble.connect(deviceId, internal);
     } catch (error) {
-      // A connection the user cancelled by disconnecting is no failure to show them.
-      if (!isConnectCancelled(error)) callListener(this.listener, 'onError', [errorText(error)]);
+      // A connection the user cancelled by disconnecting is no failure to show them, and one
+      // that a newer connection replaced is no longer theirs.
+      if (!isConnectCancelled(error) && generation === this.generation) {
+        callListener(this.listener, 'onError', [errorText(error)]);
+      }
       throw error;
     }
   }
@@ -222,8 +248,10 @@ export class DeviceManager {
     return this.ble.sendUserId(userId, this._l);
   }
 
+  /** Ends the link and every attempt; what the old link still sends is dropped from here on. */
   disconnect(): Promise<void> {
-    return this.ble.disconnect(this._l);
+    this._il = undefined;
+    return this.ble.disconnect(this.listenerFor(++this.generation));
   }
 
   write(deviceId: string, bytes: Uint8Array): Promise<void> {

@@ -96,6 +96,8 @@ export interface TavrelCallback {
   onNotifyData?(text: string): void;
   onIndicateData?(text: string): void;
   onHDCPRead?(record: HdcpRecord | undefined): void;
+  /** The link is up but its identity record could not be read, so pairing cannot begin. */
+  onHDCPReadFailed?(message: string): void;
   onPasskeySent?(): void;
   onInitialPasskeyFail?(): void;
   onInitialPasskeySuccess?(): void;

@@ -110,14 +110,7 @@ describe('BLEProvider', () => {
       session().disableDemoMode();
     });
     const timedOut = 'Connection timed out. Please try again.';
-    expect(seen).toEqual([
-      'idle',
-      'connecting',
-      `error: ${timedOut}`,
-      `idle: ${timedOut}`,
-      'connected demo',
-      'idle',
-    ]);
+    expect(seen).toEqual(['idle', 'connecting', `error: ${timedOut}`, 'connected demo', 'idle']);
     await advance(2_000);
   });
 

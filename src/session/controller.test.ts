@@ -128,10 +128,7 @@ describe('pairing', () => {
         await session.submitLoginPasskey('1111');
       },
       'Saved passkey no longer valid. Please reconnect to re-pair.',
-      [
-        ['Re-pairing Required', 'Saved passkey no longer valid. Please reconnect.'],
-        ['Re-pairing Required', 'Saved passkey no longer valid. Please reconnect to re-pair.'],
-      ],
+      [['Re-pairing Required', 'Saved passkey no longer valid. Please reconnect.']],
     ],
     [
       'a refused new passkey',
@@ -143,10 +140,7 @@ describe('pairing', () => {
         await session.submitNewPasskey('2468');
       },
       'Device rejected the new passkey. Please reconnect and try again.',
-      [
-        ['Pairing Failed', 'Device rejected the new passkey.'],
-        ['Pairing Failed', 'Device rejected the new passkey. Please reconnect and try again.'],
-      ],
+      [['Pairing Failed', 'Device rejected the new passkey.']],
     ],
     [
       'a refused initial passkey',
@@ -156,27 +150,26 @@ describe('pairing', () => {
         await session.confirmInitialPasskey();
       },
       'Initial passkey rejected. Try factory-resetting the AC and reconnecting.',
-      [
-        ['Pairing Failed', 'Initial passkey rejected. Factory-reset the AC and try again.'],
-        [
-          'Pairing Failed',
-          'Initial passkey rejected. Try factory-resetting the AC and reconnecting.',
-        ],
-      ],
+      [['Pairing Failed', 'Initial passkey rejected. Factory-reset the AC and try again.']],
     ],
-  ])('%s: short toast, then long, the stored passkey removed', async (_name, act, error, shown) => {
-    rig = sessionRig({ isLoggedIn: true });
-    rig.ac.update({ faults: { passkeyChannels: 'notify' } });
-    await rig.secure.setItem(passkeyKey(rig.ac.id), '9999');
-    await act(rig);
-    await settle();
-    expect(toastPairs()).toEqual(shown);
-    expect(rig.toasts.every((t) => t.kind === 'error')).toBe(true);
-    expect(state()).toMatchObject({ error, isAuthenticated: false, connectionState: 'connected' });
-    if (!error.startsWith('Initial')) {
-      expect(rig.secure.entries.has(passkeyKey(rig.ac.id))).toBe(false);
-    }
-  });
+  ])(
+    '%s: one toast, the link ended, the stored passkey removed',
+    async (_name, act, error, shown) => {
+      rig = sessionRig({ isLoggedIn: true });
+      rig.ac.update({ faults: { passkeyChannels: 'notify' } });
+      await rig.secure.setItem(passkeyKey(rig.ac.id), '9999');
+      await act(rig);
+      await settle();
+      expect(toastPairs()).toEqual(shown);
+      expect(rig.toasts.every((t) => t.kind === 'error')).toBe(true);
+      // Left up, an unpaired link would hold the AC out of every scan with nothing to do on it.
+      expect(state()).toMatchObject({ error, isAuthenticated: false, connectionState: 'error' });
+      expect(rig.ac.isConnected).toBe(false);
+      if (!error.startsWith('Initial')) {
+        expect(rig.secure.entries.has(passkeyKey(rig.ac.id))).toBe(false);
+      }
+    },
+  );
 
   test('a padded passkey word the transport does not know still authenticates', async () => {
     rig = sessionRig();
@@ -203,7 +196,8 @@ describe('pairing', () => {
     expect(state().error).toBeUndefined();
     await advance(1);
     const text = `Authentication timed out (${label}). Device did not respond.`;
-    expect(state()).toMatchObject({ error: text, connectionState: 'connected' });
+    expect(state()).toMatchObject({ error: text, connectionState: 'error' });
+    expect(rig.ac.isConnected).toBe(false);
     expect(toastPairs()).toEqual([['Authentication Timeout', text]]);
   });
 
@@ -288,7 +282,7 @@ describe('the link', () => {
         s.connectionState === 'connecting' && rig.states[i - 1]?.connectionState !== 'connecting',
     );
 
-  test('30 s without a link: "error" then "DISCONNECTED", the text kept; a later link comes up', async () => {
+  test('30 s without a link: one message, the attempt ended, the error kept', async () => {
     rig = sessionRig();
     rig.ac.update({ faults: { connectFailures: 3, connectFailureMode: 'timeout' } });
     const connecting = rig.session.connectToDevice(rig.ac.id);
@@ -296,43 +290,31 @@ describe('the link', () => {
     expect(state().connectionState).toBe('connecting');
     await advance(1);
     const text = 'Connection timed out. Please try again.';
-    const tail = rig.states.slice(-2).map((s) => [s.connectionState, s.error]);
-    expect(tail).toEqual([
-      ['error', text],
-      ['idle', text],
-    ]);
+    expect(state()).toMatchObject({ connectionState: 'error', error: text });
+    await advance(10_000);
+    await connecting;
     expect(toastPairs()).toEqual([
       ['Connection Timeout', 'Could not connect within 30 seconds. Please try again.'],
     ]);
-    // The transport's own third attempt ends at 32 s; its failure is reported as well.
-    await advance(2_000);
-    await connecting;
-    expect(toastPairs().map(([title]) => title)).toEqual([
-      'Connection Timeout',
-      'BLE Error',
-      'BLE Error',
-      'Connection Failed',
+    expect(rig.states.slice(rig.states.findIndex((s) => s.connectionState === 'error'))).toEqual([
+      expect.objectContaining({ connectionState: 'error', error: text }),
     ]);
-    expect(state().connectionState).toBe('idle');
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a link that comes up after the limit is still taken', async () => {
-    // Two attempts that run into their 10 s limits, 9 s apart: the third starts at 38 s.
+  test('a link that would come up after the limit is not taken behind the user', async () => {
+    // Two attempts that run into their 10 s limits, 9 s apart: the third would start at 38 s.
     rig = sessionRig({ retryDelayMs: 9_000 });
     rig.ac.update({ faults: { connectFailures: 2, connectFailureMode: 'timeout' } });
     const connecting = rig.session.connectToDevice(rig.ac.id);
-    for (let second = 0; second < 30; second++) await advance(1_000);
-    expect(state()).toMatchObject({
-      connectionState: 'idle',
-      error: 'Connection timed out. Please try again.',
-    });
-    for (let second = 0; second < 10; second++) await advance(1_000);
+    for (let second = 0; second < 50; second++) await advance(1_000);
     await connecting;
     expect(rig.toasts.map((t) => t.title)).toEqual(['Connection Timeout']);
     expect(state()).toMatchObject({
-      connectionState: 'connected',
-      awaitingInitialPasskeyConfirm: true,
+      connectionState: 'error',
+      error: 'Connection timed out. Please try again.',
     });
+    expect(rig.ac.isConnected).toBe(false);
   });
 
   test('a connection that fails at once says so and starts no reconnect', async () => {
@@ -341,10 +323,10 @@ describe('the link', () => {
     const connecting = rig.session.connectToDevice(rig.ac.id);
     await advance(2_000);
     await connecting;
-    const last = rig.toasts.at(-1);
-    expect(last?.title).toBe('Connection Failed');
-    expect(state().error).toBe(last?.text);
-    expect(rig.toasts.slice(0, -1).every((t) => t.title === 'BLE Error')).toBe(true);
+    // One failure, one message, and the state says "error" once.
+    expect(rig.toasts.map((t) => t.title)).toEqual(['Connection Failed']);
+    expect(state()).toMatchObject({ connectionState: 'error', error: rig.toasts[0].text });
+    expect(rig.states.filter((s) => s.connectionState === 'error')).toHaveLength(1);
     await advance(CONNECT_TIMEOUT_MS * 2);
     expect(rig.toasts.at(-1)?.title).toBe('Connection Failed');
     expect(connectStarts()).toHaveLength(1);
@@ -367,26 +349,30 @@ describe('the link', () => {
       isAuthenticated: false,
       deviceStatus: {},
     });
-    expect(toastPairs().filter(([title]) => title !== 'BLE Error')).toEqual([
+    // The status request the drop cut short says so; the loss itself once.
+    expect(toastPairs()).toEqual([
       ['Disconnected', 'Attempting to reconnect...'],
+      ['BLE Error', 'Device status error: Device disconnected'],
     ]);
     const starts: number[] = [];
     rig.session.subscribe((s) => {
       if (s.connectionState === 'connecting') starts.push(Date.now());
     });
     await advance(60_000);
-    const failures = rig.toasts
-      .filter((t) => t.title === 'BLE Error' && t.text.startsWith('Connect error'))
-      .map((t) => t.at);
+    // Each failed attempt takes 2 s: three transport attempts failing at once, 1 s apart.
+    const failures = starts.map((start) => start + 2_000);
     expect(starts).toHaveLength(5);
     const delays = starts.map((start, i) => start - (i === 0 ? lostAt : failures[i - 1]));
     expect(delays).toEqual([1_000, 2_000, 4_000, 8_000, 16_000]);
-    expect(rig.toasts.at(-1)).toMatchObject({
-      kind: 'error',
-      title: 'Connection Lost',
-      text: 'Could not reconnect after multiple attempts. Please reconnect manually.',
-      at: failures[4],
-    });
+    // The attempts fail quietly; the user hears of the outcome once.
+    expect(toastPairs().filter(([title]) => title !== 'BLE Error')).toEqual([
+      ['Disconnected', 'Attempting to reconnect...'],
+      [
+        'Connection Lost',
+        'Could not reconnect after multiple attempts. Please reconnect manually.',
+      ],
+    ]);
+    expect(rig.toasts.at(-1)?.at).toBe(failures[4]);
     await advance(120_000);
     expect(starts).toHaveLength(5);
   });
@@ -395,18 +381,21 @@ describe('the link', () => {
     rig = sessionRig();
     await loseLinkAfterPairing(3);
     await advance(1_000 + 2_000 + 2_000);
-    expect(toastPairs().at(-1)).toEqual(['Reconnected', 'Device connection restored.']);
+    // A guest keeps no passkey: the application asks for it, wherever the user is.
     expect(state()).toMatchObject({
       connectionState: 'connected',
       isAuthenticated: false,
       awaitingLoginPasskeyEntry: true,
+      reconnectPasskeyPrompt: true,
       connectedDeviceId: rig.ac.id,
     });
-    // Attempts count from zero again after a success.
-    rig.ac.update({ faults: { dropLinkAt: { step: 'read' } } });
-    rig.toasts.length = 0;
+    expect(rig.toasts.map((t) => t.title)).not.toContain('Reconnected');
     await rig.session.submitLoginPasskey('4321');
     await settle();
+    expect(state()).toMatchObject({ isAuthenticated: true, reconnectPasskeyPrompt: false });
+    expect(toastPairs().at(-1)).toEqual(['Reconnected', 'Device connection restored.']);
+    // Attempts count from zero again after a success.
+    rig.toasts.length = 0;
     rig.ac.update({ faults: { dropLinkAt: { step: 'status' } } });
     await rig.session.refreshStatus().catch(() => {});
     await settle();
@@ -416,18 +405,26 @@ describe('the link', () => {
     expect(state().connectionState).not.toBe('idle');
   });
 
-  test.each<[string, () => unknown]>([
-    ['disconnect', () => rig.session.disconnect()],
-    ['factoryReset', () => rig.session.factoryReset()],
-  ])('%s between attempts stops the cycle', async (_name, stop) => {
+  test('disconnect between attempts stops the cycle', async () => {
     rig = sessionRig();
     await loseLinkAfterPairing(15);
     await advance(1_000 + 2_000);
     expect(connectStarts()).toHaveLength(2);
-    stop();
+    rig.session.disconnect();
     await advance(120_000);
     expect(connectStarts()).toHaveLength(2);
     expect(rig.toasts.some((t) => t.title === 'Connection Lost')).toBe(false);
+  });
+
+  test('factoryReset between attempts cannot reach the AC: it fails and the cycle goes on', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    await loseLinkAfterPairing(15);
+    await advance(1_000 + 2_000);
+    await expect(rig.session.factoryReset()).rejects.toThrow('is not connected');
+    expect(rig.secure.entries.has(passkeyKey(rig.ac.id))).toBe(true);
+    await advance(120_000);
+    // The user's connection and all five attempts.
+    expect(connectStarts()).toHaveLength(6);
   });
 
   test('a user disconnect shows no toast and starts no reconnect', async () => {

@@ -71,6 +71,14 @@ export class DeviceSession implements BLEOperations {
   private connectTimer: Timer | undefined;
   /** Bumped by every connect, disconnect and reset, so a failure they overtook stays quiet. */
   private linkRun = 0;
+  /** The present link came back by itself rather than by the user's choice. */
+  private reconnected = false;
+  /** From a connection attempt until the identity record is in. */
+  private linking = false;
+  /** Which link pairing answers belong to; every link up or ended makes a new one. */
+  private linkSerial = 0;
+  /** The transport's disconnect still under way; a new connection waits for it. */
+  private closing: Promise<void> | undefined;
   private lastAppState: AppStateStatus;
   private isLoggedIn: boolean;
   private appStateSubscription: AppStateSubscription | undefined;
@@ -113,6 +121,13 @@ export class DeviceSession implements BLEOperations {
     this.pairing = new Pairing(ctx, options.secureStore, {
       deviceId: () => this.currentDeviceId,
       isLoggedIn: () => this.isLoggedIn,
+      run: () => this.linkSerial,
+      isReconnect: () => this.reconnected,
+      identityKnown: () => {
+        this.linking = false;
+      },
+      authenticated: () => this.onAuthenticated(),
+      refused: (why, text) => this.onRefused(why, text),
     });
     // Once on Wi-Fi the AC is reached through the cloud; losing Bluetooth then is expected.
     this.requests = new LinkRequests(ctx, () => {
@@ -120,7 +135,12 @@ export class DeviceSession implements BLEOperations {
     });
     this.listener = buildSessionListener(
       ctx,
-      { connected: (deviceId) => this.onLinkUp(deviceId), lost: () => this.onLinkLost() },
+      {
+        connected: (deviceId) => this.onLinkUp(deviceId),
+        lost: () => this.onLinkLost(),
+        identityUnread: () => this.onIdentityUnread(),
+        errorsHeld: () => this.linking,
+      },
       this.pairing,
       this.requests,
     );
@@ -252,47 +272,76 @@ export class DeviceSession implements BLEOperations {
   };
 
   connectToDevice = async (deviceId: string): Promise<void> => {
-    this.clearReconnectTimer();
-    this.clearConnectTimer();
     const run = ++this.linkRun;
+    // One link at a time: an AC still linked, or an attempt still under way, is let go first.
+    const previous = this.currentDeviceId !== undefined ? this.closeLink() : this.closing;
+    this.stopLink();
+    if (previous) {
+      await previous;
+      if (run !== this.linkRun) return;
+    }
     this.autoReconnect = true;
     this.currentDeviceId = deviceId;
-    this.reconnectAttempts = 0;
-    this.pairing.end();
+    this.linking = true;
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
-      this.dispatch({ type: 'ERROR', error: TEXTS.connectTimeout });
-      this.dispatch({ type: 'DISCONNECTED' });
-      this.toast(
-        'error',
+      this.failLink(TEXTS.connectTimeout, [
         'Connection Timeout',
         'Could not connect within 30 seconds. Please try again.',
-      );
+      ]);
     }, CONNECT_TIMEOUT_MS);
     try {
       await this.manager.connect(deviceId);
     } catch (error) {
       // A disconnect or a newer connection has already put the state where the user wants it.
       if (run !== this.linkRun) return;
-      this.clearConnectTimer();
       const text = messageOf(error) ?? TEXTS.connectFailed;
-      this.dispatch({ type: 'ERROR', error: text });
-      this.toast('error', 'Connection Failed', text);
+      this.failLink(text, ['Connection Failed', text]);
     }
   };
 
   disconnect = (): void => {
     this.linkRun += 1;
-    this.autoReconnect = false;
-    this.currentDeviceId = undefined;
-    this.reconnectAttempts = 0;
-    this.clearAllTimers();
-    void this.manager.disconnect().catch(ignore);
+    this.stopLink();
+    void this.closeLink();
     this.dispatch({ type: 'DISCONNECTED' });
     this.requests.endLinkWaits();
   };
 
+  /** Forgets the link in the session: no reconnect, no timer, no pairing under way. */
+  private stopLink(): void {
+    this.linkSerial += 1;
+    this.autoReconnect = false;
+    this.currentDeviceId = undefined;
+    this.reconnectAttempts = 0;
+    this.reconnected = false;
+    this.linking = false;
+    this.clearAllTimers();
+  }
+
+  /** Ends the link and every attempt at the transport; a connection after it waits for this. */
+  private closeLink(): Promise<void> {
+    const closing = this.manager.disconnect().catch(ignore);
+    this.closing = closing;
+    void closing.then(() => {
+      if (this.closing === closing) this.closing = undefined;
+    });
+    return closing;
+  }
+
+  /** A link that cannot be used: ended, with one message, and the user back where they can act. */
+  private failLink(text: string, toast?: [string, string]): void {
+    this.linkRun += 1;
+    this.stopLink();
+    void this.closeLink();
+    this.dispatch({ type: 'LINK_FAILED', error: text });
+    this.requests.endLinkWaits();
+    if (toast) this.toast('error', toast[0], toast[1]);
+  }
+
   private onLinkLost(): void {
+    // The session let this link go itself and has already said how it ended.
+    if (this.currentDeviceId === undefined) return;
     this.clearConnectTimer();
     this.pairing.end();
     this.dispatch({ type: 'DISCONNECTED' });
@@ -306,6 +355,7 @@ export class DeviceSession implements BLEOperations {
     if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
       this.autoReconnect = false;
       this.reconnectAttempts = 0;
+      this.linking = false;
       this.toast(
         'error',
         'Connection Lost',
@@ -327,48 +377,80 @@ export class DeviceSession implements BLEOperations {
   private async attemptReconnect(): Promise<void> {
     const deviceId = this.currentDeviceId;
     if (!this.autoReconnect || !deviceId) return;
+    const run = this.linkRun;
     this.reconnectAttempts += 1;
+    this.reconnected = true;
+    this.linking = true;
     try {
       await this.manager.connect(deviceId);
     } catch {
-      // The transport has reported the failure through onError already.
+      if (run !== this.linkRun) return;
+      // Waiting for the next attempt is no connection under way.
+      this.dispatch({ type: 'DISCONNECTED' });
       this.scheduleReconnect();
       return;
     }
-    this.reconnectAttempts = 0;
-    this.toast('info', 'Reconnected', 'Device connection restored.');
+    if (run === this.linkRun) this.reconnectAttempts = 0;
   }
 
   private onLinkUp(deviceId: string): void {
+    this.linkSerial += 1;
     this.clearConnectTimer();
     this.dispatch({ type: 'CONNECTED', deviceId });
+  }
+
+  private onIdentityUnread(): void {
+    // A link lost during the read is the reconnect cycle's to handle.
+    if (!this.linking || this.state.connectionState !== 'connected') return;
+    this.failLink(TEXTS.identityUnread, ['Connection Failed', TEXTS.identityUnread]);
+  }
+
+  private onAuthenticated(): void {
+    if (!this.reconnected) return;
+    this.reconnected = false;
+    this.toast('info', 'Reconnected', 'Device connection restored.');
+  }
+
+  private onRefused(why: 'rejected' | 'timeout', text: string): void {
+    if (why === 'rejected' && this.reconnected && this.state.connectionState === 'connected') {
+      // Nobody chose this link; the user is asked, wherever they are, and may cancel.
+      this.dispatch({ type: 'RECONNECT_PASSKEY_NEEDED' });
+      return;
+    }
+    // A link left up unpaired would hold the AC out of every scan with nothing to do on it.
+    this.failLink(text);
   }
 
   factoryReset = async (): Promise<void> => {
     const deviceId = this.currentDeviceId;
     if (!deviceId) throw new Error(TEXTS.noDevice);
-    const run = ++this.linkRun;
-    // Not awaited: the AC may drop the link as it resets, and that loss must already find
-    // automatic reconnection off. An AC that keeps the link stays out of every scan, so the
-    // link is closed once the command is out, unless a new connection has begun meanwhile.
-    void this.manager
-      .factoryReset()
-      .catch(ignore)
-      .then(() => (run === this.linkRun ? this.manager.disconnect() : undefined))
-      .catch(ignore);
+    const run = this.linkRun;
+    // Off before the command goes: the AC may drop the link as it resets.
+    this.autoReconnect = false;
+    try {
+      await this.manager.factoryReset();
+    } catch (error) {
+      // Nothing was reset: the link and what is kept about the AC stay as they were.
+      if (run === this.linkRun) this.autoReconnect = true;
+      throw error;
+    }
     this.pairing.forgetPasskey();
     void this.names.removeDeviceName(deviceId);
-    this.autoReconnect = false;
-    this.currentDeviceId = undefined;
-    this.reconnectAttempts = 0;
-    this.clearAllTimers();
+    if (run !== this.linkRun) return;
+    this.linkRun += 1;
+    this.stopLink();
+    // An AC that keeps the link stays out of every scan, so it is let go here.
+    void this.closeLink();
     this.dispatch({ type: 'DISCONNECTED' });
     this.requests.endLinkWaits();
   };
 
   clearError = (): void => this.dispatch({ type: 'CLEAR_ERROR' });
   enableDemoMode = (): void => this.dispatch({ type: 'DEMO_MODE_ENABLED' });
-  disableDemoMode = (): void => this.dispatch({ type: 'DEMO_MODE_DISABLED' });
+  // A real link is no demo: switching modes leaves it, and what it shows, as it is.
+  disableDemoMode = (): void => {
+    if (this.state.demoMode) this.dispatch({ type: 'DEMO_MODE_DISABLED' });
+  };
 
   // ---- controls ------------------------------------------------------------------------------
 

@@ -40,13 +40,14 @@ describe('device names', () => {
     await expect(names.getDeviceName('ac-1')).resolves.toBe('Study');
   });
 
-  test('store failures end no operation with a failure and lose nothing', async () => {
+  test('store failures lose nothing; only a failed rename ends with a failure', async () => {
     await names.setDeviceName('ac-1', 'Hall');
     for (const op of ['getItem', 'setItem', 'removeItem'] as const) {
       store.setFailure(op, new Error(`${op} failed`));
     }
     await expect(names.getDeviceName('ac-1')).resolves.toBeUndefined();
-    await expect(names.setDeviceName('ac-1', 'Kitchen')).resolves.toBeUndefined();
+    // The user is told "Name updated" only when the name will still be there after a restart.
+    await expect(names.setDeviceName('ac-1', 'Kitchen')).rejects.toThrow('setItem failed');
     await expect(names.removeDeviceName('ac-1')).resolves.toBeUndefined();
     expect(store.entries.get(keyFor('ac-1'))).toBe('Hall');
   });

@@ -16,7 +16,7 @@ export function normaliseDeviceName(name: string): string {
 export interface DeviceNames {
   /** The stored name, trimmed; undefined when none is stored, it is blank, or the store fails. */
   getDeviceName(deviceId: string): Promise<string | undefined>;
-  /** Keeps the normalised name; a blank one stores nothing. A store failure is ignored. */
+  /** Keeps the normalised name; a blank one stores nothing. A store failure is the caller's. */
   setDeviceName(deviceId: string, name: string): Promise<void>;
   removeDeviceName(deviceId: string): Promise<void>;
 }
@@ -36,11 +36,8 @@ export function createDeviceNames(store: KeyValueStore): DeviceNames {
     async setDeviceName(deviceId, name) {
       const kept = normaliseDeviceName(name);
       if (!kept) return;
-      try {
-        await store.setItem(keyFor(deviceId), kept);
-      } catch {
-        // A name is a convenience: a failed write leaves the older one, which is all we can do.
-      }
+      // Not swallowed: a name the user was told is saved must be there after a restart.
+      await store.setItem(keyFor(deviceId), kept);
     },
     async removeDeviceName(deviceId) {
       try {

@@ -26,10 +26,19 @@ export type PairingEvents = Pick<
   | 'onPollDataRaw'
 >;
 
-/** What pairing asks of the session's link: which AC, and whether a user is logged in. */
+/** What pairing asks of, and tells, the session's link. */
 export interface PairingLink {
   deviceId(): string | undefined;
   isLoggedIn(): boolean;
+  /** Which link this is; a later one makes an answer for this one stale. */
+  run(): number;
+  /** The link came back by itself: nobody is on the connect screen to be asked. */
+  isReconnect(): boolean;
+  /** The identity record is in: the link itself is good, pairing is up to the AC and the user. */
+  identityKnown(): void;
+  authenticated(): void;
+  /** The AC refused a passkey, or never answered one. */
+  refused(why: 'rejected' | 'timeout', text: string): void;
 }
 
 /**
@@ -66,6 +75,7 @@ export class Pairing {
       const text = `Authentication timed out (${label}). Device did not respond.`;
       this.ctx.dispatch({ type: 'ERROR', error: text });
       this.ctx.toast('error', 'Authentication Timeout', text);
+      this.link.refused('timeout', text);
     }, AUTH_TIMEOUT_MS);
   }
 
@@ -90,14 +100,34 @@ export class Pairing {
   }
 
   private onHdcp(record: HdcpRecord | undefined): void {
+    this.link.identityKnown();
     if (record) this.ctx.dispatch({ type: 'HDCP_RECEIVED', hdcp: hdcpSummary(record) });
     const stored = typeof record?.stored_passkey === 'string' ? record.stored_passkey : '';
+    const fresh = stored.toLowerCase() === FACTORY_PASSKEY_MARKER;
+    if (fresh && this.link.isReconnect()) {
+      // Reset while the link was down: pairing it anew belongs on the connect screen.
+      this.link.refused('rejected', TEXTS.resetMeanwhile);
+      return;
+    }
     this.ctx.dispatch({
-      type:
-        stored.toLowerCase() === FACTORY_PASSKEY_MARKER
-          ? 'AWAITING_INITIAL_CONFIRM'
-          : 'AWAITING_LOGIN_PASSKEY_ENTRY',
+      type: fresh ? 'AWAITING_INITIAL_CONFIRM' : 'AWAITING_LOGIN_PASSKEY_ENTRY',
     });
+    if (!fresh && this.link.isReconnect()) void this.logInAgain();
+  }
+
+  /** After a lost link: the passkey kept for this AC, else the user, wherever they are. */
+  private async logInAgain(): Promise<void> {
+    const run = this.link.run();
+    const stored = await this.secureStore.getItem(this.passkeyKey()).catch(() => null);
+    if (run !== this.link.run()) return;
+    if (stored !== null && PASSKEY_FORMAT.test(stored)) {
+      const sent = await this.submitLoginPasskey(stored).then(
+        () => true,
+        () => false,
+      );
+      if (sent || run !== this.link.run()) return;
+    }
+    this.ctx.dispatch({ type: 'RECONNECT_PASSKEY_NEEDED' });
   }
 
   confirmInitialPasskey = async (): Promise<void> => {
@@ -155,6 +185,15 @@ export class Pairing {
     this.authDone = true;
     this.clearAuthTimer();
     this.ctx.dispatch({ type: 'AUTHENTICATED' });
+    this.link.authenticated();
+  }
+
+  private rejected(text: string, toastTitle: string, toastText: string, forget: boolean): void {
+    this.clearAuthTimer();
+    if (forget) this.forgetPasskey();
+    this.ctx.dispatch({ type: 'ERROR', error: text });
+    this.ctx.toast('error', toastTitle, toastText);
+    this.link.refused('rejected', text);
   }
 
   /** The AC's passkey words in any form the classifier knows, before the typed callbacks. */
@@ -170,12 +209,11 @@ export class Pairing {
         return;
       case 'initialpasskeyfail':
       case 'Into initialpasskeyfail':
-        this.clearAuthTimer();
-        ctx.dispatch({ type: 'ERROR', error: TEXTS.initialRejected });
-        ctx.toast(
-          'error',
+        this.rejected(
+          TEXTS.initialRejected,
           'Pairing Failed',
           'Initial passkey rejected. Factory-reset the AC and try again.',
+          false,
         );
         return;
       case 'passkeymatches':
@@ -183,20 +221,20 @@ export class Pairing {
         if (!this.authDone) this.authenticated();
         return;
       case 'passkeynotmatches':
-        this.clearAuthTimer();
-        this.forgetPasskey();
-        ctx.dispatch({ type: 'ERROR', error: TEXTS.staleSaved });
-        ctx.toast(
-          'error',
+        this.rejected(
+          TEXTS.staleSaved,
           'Re-pairing Required',
           'Saved passkey no longer valid. Please reconnect.',
+          true,
         );
         return;
       case 'passwordfailed':
-        this.clearAuthTimer();
-        this.forgetPasskey();
-        ctx.dispatch({ type: 'ERROR', error: TEXTS.newRejected });
-        ctx.toast('error', 'Pairing Failed', 'Device rejected the new passkey.');
+        this.rejected(
+          TEXTS.newRejected,
+          'Pairing Failed',
+          'Device rejected the new passkey.',
+          true,
+        );
         return;
     }
   }
@@ -209,25 +247,14 @@ export class Pairing {
         this.clearAuthTimer();
         ctx.dispatch({ type: 'AWAITING_PASSKEY_ENTRY' });
       },
-      onInitialPasskeyFail: () => {
-        this.clearAuthTimer();
-        ctx.dispatch({ type: 'ERROR', error: TEXTS.initialRejected });
-        ctx.toast('error', 'Pairing Failed', TEXTS.initialRejected);
-      },
+      onInitialPasskeyFail: () =>
+        this.rejected(TEXTS.initialRejected, 'Pairing Failed', TEXTS.initialRejected, false),
       onPasswordSuccess: () => this.authenticated(),
       onPasskeyMatches: () => this.authenticated(),
-      onPasswordFailed: () => {
-        this.clearAuthTimer();
-        this.forgetPasskey();
-        ctx.dispatch({ type: 'ERROR', error: TEXTS.newRejected });
-        ctx.toast('error', 'Pairing Failed', TEXTS.newRejected);
-      },
-      onPasskeyNotMatches: () => {
-        this.clearAuthTimer();
-        this.forgetPasskey();
-        ctx.dispatch({ type: 'ERROR', error: TEXTS.staleSaved });
-        ctx.toast('error', 'Re-pairing Required', TEXTS.staleSaved);
-      },
+      onPasswordFailed: () =>
+        this.rejected(TEXTS.newRejected, 'Pairing Failed', TEXTS.newRejected, true),
+      onPasskeyNotMatches: () =>
+        this.rejected(TEXTS.staleSaved, 'Re-pairing Required', TEXTS.staleSaved, true),
       onPollDataRaw: () => {
         if (!this.authDone) this.authenticated();
       },

@@ -43,6 +43,7 @@ describe('bleReducer', () => {
       'awaitingInitialPasskeyConfirm',
       'awaitingPasskeyEntry',
       'awaitingLoginPasskeyEntry',
+      'reconnectPasskeyPrompt',
       'hdcp',
       'otaStatus',
       'otaProgress',

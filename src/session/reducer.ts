@@ -61,6 +61,7 @@ const FLAGS_CLEARED = {
   awaitingInitialPasskeyConfirm: false,
   awaitingPasskeyEntry: false,
   awaitingLoginPasskeyEntry: false,
+  reconnectPasskeyPrompt: false,
 } as const;
 
 /** The device session's one transition function. Pure: no timers, no storage, no messages. */
@@ -94,6 +95,18 @@ export function bleReducer(state: BleState, action: BleAction): BleState {
         deviceStatus: EMPTY_STATUS,
         hdcp: undefined,
       });
+    case 'LINK_FAILED':
+      return patch(state, {
+        connectionState: 'error',
+        error: action.error,
+        isAuthenticated: false,
+        ...FLAGS_CLEARED,
+        connectedDeviceId: undefined,
+        deviceStatus: EMPTY_STATUS,
+        hdcp: undefined,
+      });
+    case 'RECONNECT_PASSKEY_NEEDED':
+      return patch(state, { awaitingLoginPasskeyEntry: true, reconnectPasskeyPrompt: true });
     case 'AUTHENTICATED':
       return patch(state, { isAuthenticated: true, ...FLAGS_CLEARED });
     case 'AWAITING_INITIAL_CONFIRM':

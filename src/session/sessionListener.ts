@@ -4,10 +4,16 @@ import type { SessionContext } from './operations';
 import type { Pairing } from './pairing';
 import type { DeviceStatus } from './types';
 
-/** What the link itself tells the session: up, or gone. */
+/** What the link itself tells the session, and whether its errors are for the user yet. */
 export interface LinkEvents {
   connected(deviceId: string): void;
   lost(): void;
+  identityUnread(message: string): void;
+  /**
+   * While a link is being set up its failure comes back as one outcome of the attempt; the
+   * errors met on the way are not each the user's news.
+   */
+  errorsHeld(): boolean;
 }
 
 function onErrorText(value: unknown): string {
@@ -37,10 +43,12 @@ export function buildSessionListener(
     onConnecting: (deviceId) => ctx.dispatch({ type: 'CONNECTING', deviceId }),
     onConnected: (deviceId) => link.connected(deviceId),
     onDisconnected: () => link.lost(),
+    onHDCPReadFailed: (message) => link.identityUnread(message),
     ...pairing.events(),
     onNotifyData: onText,
     onIndicateData: onText,
     onError: (value: unknown) => {
+      if (link.errorsHeld()) return;
       const text = onErrorText(value);
       ctx.dispatch({ type: 'ERROR', error: text });
       ctx.toast('error', 'BLE Error', text);

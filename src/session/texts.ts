@@ -22,6 +22,9 @@ export const TEXTS = {
   passkeyFormat: 'Passkey must be exactly 4 digits.',
   passkeyDefault: 'Passkey cannot be 5862. Please choose a different 4-digit code.',
   noDevice: 'No connected device.',
+  identityUnread:
+    "Could not read the AC's details. Move closer to the AC, switch it off and on, and try again.",
+  resetMeanwhile: 'The AC has been reset. Connect to it again to pair it.',
   wifiRequired: 'SSID and password are both required.',
   wifiScanFailed: 'Could not start Wi-Fi scan.',
   wifiSendFailed: 'Could not send Wi-Fi credentials.',

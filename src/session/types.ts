@@ -75,6 +75,11 @@ export interface BleState {
   awaitingInitialPasskeyConfirm: boolean;
   awaitingPasskeyEntry: boolean;
   awaitingLoginPasskeyEntry: boolean;
+  /**
+   * The AC came back by itself after a lost link and wants its passkey: no screen started
+   * this link, so the application asks wherever the user is.
+   */
+  reconnectPasskeyPrompt: boolean;
   hdcp?: HdcpSummary;
   otaStatus: OtaStatus;
   otaProgress: number;
@@ -100,6 +105,7 @@ export const initialBleState: BleState = {
   awaitingInitialPasskeyConfirm: false,
   awaitingPasskeyEntry: false,
   awaitingLoginPasskeyEntry: false,
+  reconnectPasskeyPrompt: false,
   hdcp: undefined,
   otaStatus: 'idle',
   otaProgress: 0,
@@ -141,6 +147,8 @@ export type BleAction =
   | { type: 'CONNECTING'; deviceId: string }
   | { type: 'CONNECTED'; deviceId: string }
   | { type: 'DISCONNECTED' }
+  | { type: 'LINK_FAILED'; error: string }
+  | { type: 'RECONNECT_PASSKEY_NEEDED' }
   | { type: 'AUTHENTICATED' }
   | { type: 'AWAITING_INITIAL_CONFIRM' }
   | { type: 'AWAITING_PASSKEY_ENTRY' }
