@@ -123,6 +123,8 @@ export class FirmwareUpdater {
   private readonly checkTimeoutMs: number;
   private readonly downloadBaseTimeoutMs: number;
   private readonly downloadMinBytesPerS: number;
+  /** Aborted by `cancel`: the update under way downloads and installs nothing more. */
+  private stop = new AbortController();
 
   constructor(options: OtaServiceOptions = {}) {
     this.centralValue = options.central;
@@ -164,12 +166,14 @@ export class FirmwareUpdater {
       l?.onOtaError?.('No HDCP data. Connect to device first.');
       return;
     }
+    const stop = this.stop.signal;
     const url = `${this.baseUrl}${OTA_CHECK_PATH}`;
     const payload = JSON.stringify(updateCheckBody(record));
     log(`Checking for update — POST ${url}`);
     log(`Payload: ${payload}`);
     try {
       const answer = await this.post(url, payload);
+      if (stop.aborted) return;
       log(`Raw response: ${answer.text}`);
       if (answer.status < 200 || answer.status > 299) {
         log(`HTTP error ${answer.status}`);
@@ -220,6 +224,12 @@ export class FirmwareUpdater {
 
   // ---- the update ---------------------------------------------------------------------------
 
+  /** Ends the check or update under way, whose outcome nobody waits for any more. */
+  cancel(): void {
+    this.stop.abort();
+    this.stop = new AbortController();
+  }
+
   async startFirmwareUpdate(urls: readonly string[], listener?: TavrelCallback): Promise<void> {
     const l = guardListener(listener);
     const { log } = createTaggedLogger('OTA', listenerSink(l));
@@ -245,15 +255,18 @@ export class FirmwareUpdater {
     log: LogFn,
   ): Promise<void> {
     log(`Starting firmware update — ${urls.length} file(s)`);
+    const stop = this.stop.signal;
     const downloads: Download[] = [];
     for (const url of urls) {
       try {
         log(`Downloading: ${url}`);
-        const { bytes, checksum } = await this.download(url);
+        const { bytes, checksum } = await this.download(url, stop);
+        if (stop.aborted) return;
         const kind = detectFileType(url);
         log(`Downloaded ${kind} file — ${bytes.length} bytes`);
         downloads.push({ url, kind, bytes, checksum });
       } catch (error) {
+        if (stop.aborted) return;
         log(`Download failed for ${url}: ${errorText(error)}`);
         l?.onOtaError?.(`Download failed: ${errorText(error)}`);
         return;
@@ -335,10 +348,15 @@ export class FirmwareUpdater {
   }
 
   /** The image and its checksum, hashed part by part as it arrives. */
-  private async download(url: string): Promise<{ bytes: Uint8Array; checksum: number }> {
+  private async download(
+    url: string,
+    stop: AbortSignal,
+  ): Promise<{ bytes: Uint8Array; checksum: number }> {
     const limit = new TimeLimit('Download');
     limit.start(this.downloadBaseTimeoutMs);
     const hash = new Sha1();
+    const onStop = () => limit.controller.abort();
+    stop.addEventListener('abort', onStop);
     try {
       const bytes = await this.downloadFn(url, {
         signal: limit.controller.signal,
@@ -356,6 +374,7 @@ export class FirmwareUpdater {
       throw limit.explain(error);
     } finally {
       limit.clear();
+      stop.removeEventListener('abort', onStop);
     }
   }
 

@@ -251,6 +251,8 @@ export class DeviceManager {
   /** Ends the link and every attempt; what the old link still sends is dropped from here on. */
   disconnect(): Promise<void> {
     this._il = undefined;
+    // An update written over this link cannot go on over another.
+    this.ota.cancel();
     return this.ble.disconnect(this.listenerFor(++this.generation));
   }
 
@@ -260,6 +262,11 @@ export class DeviceManager {
 
   checkForUpdate(): Promise<void> {
     return this.ota.checkForUpdate(this._hdcpData, this._l);
+  }
+
+  /** Stops the firmware check or update under way; it reports nothing more. */
+  cancelUpdate(): void {
+    this.ota.cancel();
   }
 
   startFirmwareUpdate(urls: readonly string[]): Promise<void> {

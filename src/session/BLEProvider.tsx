@@ -126,7 +126,8 @@ export function BLEProvider({
   permissions = defaultBlePermissions,
   toast = showSessionToast,
 }: BLEProviderProps) {
-  const { isLoggedIn } = useUser();
+  const { isLoggedIn, userData } = useUser();
+  const userId = userData?.zarniUserId;
   const [session] = useState(
     () =>
       new DeviceSession({
@@ -137,6 +138,7 @@ export function BLEProvider({
         permissions,
         toast,
         isLoggedIn,
+        userId,
       }),
   );
   const [operations] = useState(() => operationsOf(session));
@@ -144,7 +146,8 @@ export function BLEProvider({
 
   useLayoutEffect(() => {
     session.setLoggedIn(isLoggedIn);
-  }, [session, isLoggedIn]);
+    session.setUserId(userId);
+  }, [session, isLoggedIn, userId]);
 
   const state = useEveryState(session);
 

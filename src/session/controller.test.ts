@@ -152,24 +152,27 @@ describe('pairing', () => {
       'Initial passkey rejected. Try factory-resetting the AC and reconnecting.',
       [['Pairing Failed', 'Initial passkey rejected. Factory-reset the AC and try again.']],
     ],
-  ])(
-    '%s: one toast, the link ended, the stored passkey removed',
-    async (_name, act, error, shown) => {
-      rig = sessionRig({ isLoggedIn: true });
-      rig.ac.update({ faults: { passkeyChannels: 'notify' } });
-      await rig.secure.setItem(passkeyKey(rig.ac.id), '9999');
-      await act(rig);
-      await settle();
-      expect(toastPairs()).toEqual(shown);
-      expect(rig.toasts.every((t) => t.kind === 'error')).toBe(true);
-      // Left up, an unpaired link would hold the AC out of every scan with nothing to do on it.
-      expect(state()).toMatchObject({ error, isAuthenticated: false, connectionState: 'error' });
-      expect(rig.ac.isConnected).toBe(false);
-      if (!error.startsWith('Initial')) {
-        expect(rig.secure.entries.has(passkeyKey(rig.ac.id))).toBe(false);
-      }
-    },
-  );
+  ])('%s: one toast, the stored passkey removed', async (_name, act, error, shown) => {
+    rig = sessionRig({ isLoggedIn: true });
+    rig.ac.update({ faults: { passkeyChannels: 'notify' } });
+    await rig.secure.setItem(passkeyKey(rig.ac.id), '9999');
+    await act(rig);
+    await settle();
+    expect(toastPairs()).toEqual(shown);
+    expect(rig.toasts.every((t) => t.kind === 'error')).toBe(true);
+    // A log-in passkey may be tried again on the same link; any other refusal ends it, as an
+    // unpaired link left up would hold the AC out of every scan with nothing to do on it.
+    const again = error.startsWith('Saved');
+    expect(state()).toMatchObject({
+      error,
+      isAuthenticated: false,
+      connectionState: again ? 'connected' : 'error',
+    });
+    expect(rig.ac.isConnected).toBe(again);
+    if (!error.startsWith('Initial')) {
+      expect(rig.secure.entries.has(passkeyKey(rig.ac.id))).toBe(false);
+    }
+  });
 
   test('a padded passkey word the transport does not know still authenticates', async () => {
     rig = sessionRig();

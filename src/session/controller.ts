@@ -12,7 +12,7 @@ import {
   ignore,
   messageOf,
 } from './operations';
-import { Pairing } from './pairing';
+import { Pairing, type Refusal } from './pairing';
 import type { BlePermissions } from './permissions';
 import { bleReducer } from './reducer';
 import { buildSessionListener } from './sessionListener';
@@ -46,6 +46,8 @@ export interface DeviceSessionOptions {
   permissions: BlePermissions;
   toast: SessionToast;
   isLoggedIn?: boolean;
+  /** The account's cloud user id, sent to an AC once it has joined Wi-Fi. */
+  userId?: string | null;
 }
 
 type StateListener = (state: BleState) => void;
@@ -81,6 +83,7 @@ export class DeviceSession implements BLEOperations {
   private closing: Promise<void> | undefined;
   private lastAppState: AppStateStatus;
   private isLoggedIn: boolean;
+  private userId: string | null | undefined;
   private appStateSubscription: AppStateSubscription | undefined;
 
   private readonly manager: DeviceManager;
@@ -111,6 +114,7 @@ export class DeviceSession implements BLEOperations {
     this.permissions = options.permissions;
     this.toast = options.toast;
     this.isLoggedIn = options.isLoggedIn ?? false;
+    this.userId = options.userId;
     this.lastAppState = options.appState.current();
     const ctx: SessionContext = {
       manager: this.manager,
@@ -130,9 +134,13 @@ export class DeviceSession implements BLEOperations {
       refused: (why, text) => this.onRefused(why, text),
     });
     // Once on Wi-Fi the AC is reached through the cloud; losing Bluetooth then is expected.
-    this.requests = new LinkRequests(ctx, () => {
-      this.autoReconnect = false;
-    });
+    this.requests = new LinkRequests(
+      ctx,
+      () => {
+        this.autoReconnect = false;
+      },
+      () => this.userId,
+    );
     this.listener = buildSessionListener(
       ctx,
       {
@@ -200,6 +208,10 @@ export class DeviceSession implements BLEOperations {
     this.isLoggedIn = isLoggedIn;
   }
 
+  setUserId(userId: string | null | undefined): void {
+    this.userId = userId;
+  }
+
   // ---- life ----------------------------------------------------------------------------------
 
   start(): void {
@@ -213,7 +225,7 @@ export class DeviceSession implements BLEOperations {
     // An attempt still under way must not schedule another once the session has gone.
     this.autoReconnect = false;
     this.clearAllTimers();
-    this.requests.dispose();
+    this.requests.stop();
     this.appStateSubscription?.remove();
     this.appStateSubscription = undefined;
     // A listener left with the process-wide manager would keep a dead session alive.
@@ -411,10 +423,11 @@ export class DeviceSession implements BLEOperations {
     this.toast('info', 'Reconnected', 'Device connection restored.');
   }
 
-  private onRefused(why: 'rejected' | 'timeout', text: string): void {
-    if (why === 'rejected' && this.reconnected && this.state.connectionState === 'connected') {
-      // Nobody chose this link; the user is asked, wherever they are, and may cancel.
-      this.dispatch({ type: 'RECONNECT_PASSKEY_NEEDED' });
+  private onRefused(why: Refusal, text: string): void {
+    if (why === 'login' && this.state.connectionState === 'connected') {
+      // Another try on the same link: the connect screen keeps its sheet open; for a link
+      // nobody chose, the user is asked wherever they are. Either may cancel.
+      if (this.reconnected) this.dispatch({ type: 'RECONNECT_PASSKEY_NEEDED' });
       return;
     }
     // A link left up unpaired would hold the AC out of every scan with nothing to do on it.

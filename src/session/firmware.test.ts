@@ -85,7 +85,8 @@ describe('firmware update', () => {
   });
 
   test.each<[string, () => Promise<void>, string]>([
-    ['no identity record yet', async () => {}, 'No HDCP data. Connect to device first.'],
+    // Nothing is downloaded for an AC that cannot take it.
+    ['no AC connected', async () => {}, 'No connected device.'],
     [
       'a chunk the AC cannot take',
       async () => {

@@ -1,7 +1,14 @@
 import type { TavrelCallback } from '../device/types';
 import { type SessionContext, type Timer, ignore, messageOf } from './operations';
 import { parseWifiConnectionStatus } from './parsers';
-import { ODU_TIMEOUT_MS, TEXTS, WIFI_JOIN_TIMEOUT_MS, WIFI_SCAN_TIMEOUT_MS } from './texts';
+import {
+  ODU_TIMEOUT_MS,
+  TEXTS,
+  USER_ID_ATTEMPTS,
+  USER_ID_RETRY_DELAY_MS,
+  WIFI_JOIN_TIMEOUT_MS,
+  WIFI_SCAN_TIMEOUT_MS,
+} from './texts';
 
 export type RequestEvents = Pick<
   TavrelCallback,
@@ -23,11 +30,17 @@ export type RequestEvents = Pick<
 export class LinkRequests {
   private wifiTimer: Timer | undefined;
   private oduTimer: Timer | undefined;
+  private updateAbandoned = false;
+  private userIdTimer: Timer | undefined;
+  /** The user id goes once per join the AC reports, whichever of its texts says so first. */
+  private userIdDue = false;
 
   constructor(
     private readonly ctx: SessionContext,
     /** The AC joined a network: from now on it is reached through the cloud. */
     private readonly onJoinedWifi: () => void,
+    /** The account's cloud user id, which binds the AC to it once it is on Wi-Fi. */
+    private readonly userId: () => string | null | undefined,
   ) {}
 
   private clearWifiTimer(): void {
@@ -45,6 +58,35 @@ export class LinkRequests {
     this.clearOduTimer();
   }
 
+  /** Also stops the user id's retries; only the session's end does that. */
+  stop(): void {
+    this.dispose();
+    if (this.userIdTimer !== undefined) clearTimeout(this.userIdTimer);
+    this.userIdTimer = undefined;
+  }
+
+  /**
+   * Once the AC is on Wi-Fi it must learn whose it is, or it never shows in the account's cloud
+   * list; so this does not hang on any screen staying open, and a failed write is tried again.
+   */
+  private sendUserIdAfterJoin(): void {
+    if (!this.userIdDue) return;
+    this.userIdDue = false;
+    const attempt = (n: number) => {
+      this.userIdTimer = undefined;
+      const userId = this.userId();
+      if (!userId) return;
+      this.ctx.manager.sendUserId(userId).catch((error: unknown) => {
+        if (n >= USER_ID_ATTEMPTS) {
+          console.warn(`[BLE] the user id did not reach the AC: ${messageOf(error) ?? ''}`);
+          return;
+        }
+        this.userIdTimer = setTimeout(() => attempt(n + 1), USER_ID_RETRY_DELAY_MS);
+      });
+    };
+    attempt(1);
+  }
+
   /** Answers to a Wi-Fi or outdoor-unit request come on the link that asked; none will now. */
   endLinkWaits(): void {
     this.dispose();
@@ -57,6 +99,14 @@ export class LinkRequests {
       });
     }
     if (oduLoading) this.ctx.dispatch({ type: 'ODU_FAILED', error: TEXTS.linkEndedWhileWaiting });
+    const { otaStatus } = this.ctx.state();
+    if (otaStatus === 'checking' || otaStatus === 'updating') {
+      // Stopped here; what it would still report belongs to a link that is gone.
+      this.ctx.manager.cancelUpdate();
+      this.updateAbandoned = true;
+      this.ctx.dispatch({ type: 'OTA_ERROR', error: TEXTS.otaLinkEnded });
+      this.ctx.toast('error', 'Update Failed', TEXTS.otaLinkEnded);
+    }
   }
 
   scanWifi = async (): Promise<void> => {
@@ -85,6 +135,7 @@ export class LinkRequests {
       return;
     }
     ctx.dispatch({ type: 'WIFI_CONNECT_STARTED' });
+    this.userIdDue = true;
     this.clearWifiTimer();
     this.wifiTimer = setTimeout(() => {
       this.wifiTimer = undefined;
@@ -115,6 +166,15 @@ export class LinkRequests {
 
   checkForUpdate = async (): Promise<void> => {
     const { ctx } = this;
+    const { otaStatus, connectionState } = ctx.state();
+    // One update at a time: a second would write its image over the first one's.
+    if (otaStatus === 'checking' || otaStatus === 'updating') return;
+    if (connectionState !== 'connected') {
+      ctx.dispatch({ type: 'OTA_ERROR', error: TEXTS.noDevice });
+      ctx.toast('error', 'Update Failed', TEXTS.noDevice);
+      return;
+    }
+    this.updateAbandoned = false;
     ctx.dispatch({ type: 'OTA_CHECK_STARTED' });
     try {
       await ctx.manager.checkForUpdate();
@@ -152,28 +212,36 @@ export class LinkRequests {
       success: result.success,
       error: result.success ? undefined : TEXTS.wifiJoinFailed,
     });
+    if (result.success) this.sendUserIdAfterJoin();
   }
 
   events(): RequestEvents {
     const { ctx } = this;
+    // An update the session stopped has had its outcome told; what it still sends is dropped.
+    const updating = () => !this.updateAbandoned;
     return {
       onUpdateAvailable: () => {
+        if (!updating()) return;
         ctx.dispatch({ type: 'OTA_UPDATE_STARTED' });
         ctx.toast('info', 'Update found', 'Downloading firmware…');
       },
       onNoUpdateAvailable: () => {
+        if (!updating()) return;
         ctx.dispatch({ type: 'OTA_NO_UPDATE' });
         ctx.toast('info', 'Up to date', 'No firmware update available.');
       },
       onFirmwareProgress: (_chunk, _count, percent) => {
+        if (!updating()) return;
         const whole = Number.isFinite(percent) ? Math.round(percent) : 0;
         ctx.dispatch({ type: 'OTA_PROGRESS', percent: Math.min(100, Math.max(0, whole)) });
       },
       onFirmwareComplete: () => {
+        if (!updating()) return;
         ctx.dispatch({ type: 'OTA_COMPLETE' });
         ctx.toast('success', 'Update complete', 'Your AC has been updated.');
       },
       onOtaError: (message) => {
+        if (!updating()) return;
         const text = message ? message : TEXTS.otaFailed;
         ctx.dispatch({ type: 'OTA_ERROR', error: text });
         ctx.toast('error', 'Update Failed', text);
@@ -190,6 +258,7 @@ export class LinkRequests {
           success: joined,
           error: joined ? undefined : TEXTS.wifiJoinFailed,
         });
+        if (joined) this.sendUserIdAfterJoin();
       },
       onOduStatus: (faults) => {
         this.clearOduTimer();

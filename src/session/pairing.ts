@@ -26,6 +26,8 @@ export type PairingEvents = Pick<
   | 'onPollDataRaw'
 >;
 
+export type Refusal = 'login' | 'pairing' | 'timeout';
+
 /** What pairing asks of, and tells, the session's link. */
 export interface PairingLink {
   deviceId(): string | undefined;
@@ -37,8 +39,8 @@ export interface PairingLink {
   /** The identity record is in: the link itself is good, pairing is up to the AC and the user. */
   identityKnown(): void;
   authenticated(): void;
-  /** The AC refused a passkey, or never answered one. */
-  refused(why: 'rejected' | 'timeout', text: string): void;
+  /** The AC refused a passkey (a log-in one may be tried again), or never answered one. */
+  refused(why: Refusal, text: string): void;
 }
 
 /**
@@ -48,6 +50,8 @@ export interface PairingLink {
 export class Pairing {
   private authTimer: Timer | undefined;
   private authDone = false;
+  /** The AC's verdict on the passkey last sent has been acted on. */
+  private verdictTold = false;
   /** Counts rejected passkeys, so that a submission can tell one arrived while it was sent. */
   private rejections = 0;
 
@@ -60,6 +64,7 @@ export class Pairing {
   /** The link this pairing belonged to has ended or been replaced. */
   end(): void {
     this.authDone = false;
+    this.verdictTold = false;
     this.clearAuthTimer();
   }
 
@@ -69,6 +74,7 @@ export class Pairing {
   }
 
   private startAuthTimer(label: AuthLabel): void {
+    this.verdictTold = false;
     this.clearAuthTimer();
     this.authTimer = setTimeout(() => {
       this.authTimer = undefined;
@@ -106,7 +112,7 @@ export class Pairing {
     const fresh = stored.toLowerCase() === FACTORY_PASSKEY_MARKER;
     if (fresh && this.link.isReconnect()) {
       // Reset while the link was down: pairing it anew belongs on the connect screen.
-      this.link.refused('rejected', TEXTS.resetMeanwhile);
+      this.link.refused('pairing', TEXTS.resetMeanwhile);
       return;
     }
     this.ctx.dispatch({
@@ -188,12 +194,16 @@ export class Pairing {
     this.link.authenticated();
   }
 
-  private rejected(text: string, toastTitle: string, toastText: string, forget: boolean): void {
+  private rejected(why: Refusal, text: string, toastTitle: string, toastText: string): void {
+    // The AC's word comes as text and, when the transport knows its form, as a typed callback
+    // too: one refusal, one message.
+    if (this.verdictTold) return;
+    this.verdictTold = true;
     this.clearAuthTimer();
-    if (forget) this.forgetPasskey();
+    if (why === 'login' || text === TEXTS.newRejected) this.forgetPasskey();
     this.ctx.dispatch({ type: 'ERROR', error: text });
     this.ctx.toast('error', toastTitle, toastText);
-    this.link.refused('rejected', text);
+    this.link.refused(why, text);
   }
 
   /** The AC's passkey words in any form the classifier knows, before the typed callbacks. */
@@ -210,10 +220,10 @@ export class Pairing {
       case 'initialpasskeyfail':
       case 'Into initialpasskeyfail':
         this.rejected(
+          'pairing',
           TEXTS.initialRejected,
           'Pairing Failed',
           'Initial passkey rejected. Factory-reset the AC and try again.',
-          false,
         );
         return;
       case 'passkeymatches':
@@ -222,18 +232,18 @@ export class Pairing {
         return;
       case 'passkeynotmatches':
         this.rejected(
+          'login',
           TEXTS.staleSaved,
           'Re-pairing Required',
           'Saved passkey no longer valid. Please reconnect.',
-          true,
         );
         return;
       case 'passwordfailed':
         this.rejected(
+          'pairing',
           TEXTS.newRejected,
           'Pairing Failed',
           'Device rejected the new passkey.',
-          true,
         );
         return;
     }
@@ -248,13 +258,13 @@ export class Pairing {
         ctx.dispatch({ type: 'AWAITING_PASSKEY_ENTRY' });
       },
       onInitialPasskeyFail: () =>
-        this.rejected(TEXTS.initialRejected, 'Pairing Failed', TEXTS.initialRejected, false),
+        this.rejected('pairing', TEXTS.initialRejected, 'Pairing Failed', TEXTS.initialRejected),
       onPasswordSuccess: () => this.authenticated(),
       onPasskeyMatches: () => this.authenticated(),
       onPasswordFailed: () =>
-        this.rejected(TEXTS.newRejected, 'Pairing Failed', TEXTS.newRejected, true),
+        this.rejected('pairing', TEXTS.newRejected, 'Pairing Failed', TEXTS.newRejected),
       onPasskeyNotMatches: () =>
-        this.rejected(TEXTS.staleSaved, 'Re-pairing Required', TEXTS.staleSaved, true),
+        this.rejected('login', TEXTS.staleSaved, 'Re-pairing Required', TEXTS.staleSaved),
       onPollDataRaw: () => {
         if (!this.authDone) this.authenticated();
       },

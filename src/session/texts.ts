@@ -12,6 +12,9 @@ export const ODU_TIMEOUT_MS = 15_000;
 export const WIFI_SCAN_TIMEOUT_MS = 20_000;
 /** Joining a network and getting an address takes the AC up to half a minute. */
 export const WIFI_JOIN_TIMEOUT_MS = 60_000;
+/** Writes of the user id after a join, before the session gives up on it. */
+export const USER_ID_ATTEMPTS = 3;
+export const USER_ID_RETRY_DELAY_MS = 2_000;
 
 export const TEXTS = {
   connectTimeout: 'Connection timed out. Please try again.',
@@ -37,6 +40,8 @@ export const TEXTS = {
     'The Bluetooth connection to the AC ended before it answered. Reconnect and try again.',
   otaCheckFailed: 'Could not check for updates.',
   otaFailed: 'Firmware update failed.',
+  otaLinkEnded:
+    'The Bluetooth connection to the AC ended, so the update stopped. Reconnect and check for updates again.',
   oduTimeout:
     'The outdoor unit did not answer. Make sure the AC is on and close by, then try again.',
   oduSendFailed:

@@ -293,31 +293,42 @@ describe('when the AC does not join', () => {
 });
 
 describe('the cloud user id', () => {
-  test('sent 3 s after opening, as the account holds it now', async () => {
+  async function join(): Promise<void> {
+    await networkList();
+    pick('HomeNet');
+    typePassword('sunflower42');
+    submit();
+    await until(() => acWifi().joined, 'the join');
+  }
+
+  test('sent once the AC has joined, as the account holds it now', async () => {
     await renderApp();
     const { phone } = await logIn();
     await fetchLab('PATCH', `/lab/accounts/${phone}`, { zarniUserId: 'zu-refreshed' });
     await pair();
     await openWifi();
-    await advance(2900);
+    await advance(5000);
     expect(lab.ac.snapshot().userId).toBe('');
+    await join();
     await until(() => lab.ac.snapshot().userId !== '', 'the user id');
     expect(lab.ac.snapshot().userId).toBe('zu-refreshed');
     expect(live.user.userData?.zarniUserId).toBe('zu-refreshed');
   });
 
-  test('leaving within 3 s sends nothing', async () => {
+  test('leaving the screen at once after the join still sends it; a failed write is retried', async () => {
     await renderApp();
     await logIn();
     await pair();
     await openWifi();
-    await advance(2000);
+    lab.ac.update({ faults: { failWrite: { cmdId: 105 } } });
+    await join();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
     fireEvent.press(screen.getByTestId('wifi-back'));
     await advance(0);
     expect(screen.queryByTestId('screen-WifiConfig')).toBeNull();
-    expect(live.ble.wifiScanStatus).toBe('idle');
-    await advance(5000);
-    expect(lab.ac.snapshot().userId).toBe('');
+    await advance(1000);
+    lab.ac.update({ faults: { failWrite: null } });
+    await until(() => lab.ac.snapshot().userId !== '', 'the user id');
   });
 
   test('an account without a cloud user id sends nothing', async () => {
@@ -326,6 +337,7 @@ describe('the cloud user id', () => {
     await fetchLab('PATCH', `/lab/accounts/${phone}`, { zarniUserId: null });
     await pair();
     await openWifi();
+    await join();
     await advance(5000);
     expect(lab.ac.snapshot().userId).toBe('');
     expect(live.user.userData?.zarniUserId).toBeNull();

@@ -18,7 +18,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { onBackPress } from '../../platform/backButton';
 import { useBLE } from '../../session';
 import { AlertDialog, COLORS, FONTS, ScreenHeader } from '../../ui';
-import { refreshedUserRecord, successMessage, USER_ID_DELAY_MS } from './wifiConfig';
+import { refreshedUserRecord, successMessage } from './wifiConfig';
 
 const RED = '#EF4444';
 const MUTED = 'rgba(255, 255, 255, 0.55)';
@@ -108,7 +108,6 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
     scanWifi,
     connectWifi,
     resetWifi,
-    sendUserId,
   } = useBLE();
 
   const [selected, setSelected] = useState<string | undefined>(undefined);
@@ -118,8 +117,6 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const [successDismissed, setSuccessDismissed] = useState(false);
 
-  // Read when the timer fires, so a refresh that lands first wins.
-  const userId = useRef<string | null>(userData?.zarniUserId ?? null);
   const held = useRef({ userData, setUserData, isLoggedIn });
   useEffect(() => {
     held.current = { userData, setUserData, isLoggedIn };
@@ -137,9 +134,9 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
         .getMe()
         .then((answer) => {
           if (!open) return;
-          const record = refreshedUserRecord(held.current.userData, answer);
-          userId.current = record.zarniUserId;
-          held.current.setUserData(record);
+          // The session sends the AC the user id it holds once the AC has joined; the refresh
+          // makes that the account's present one.
+          held.current.setUserData(refreshedUserRecord(held.current.userData, answer));
         })
         .catch((error: unknown) => {
           console.log(
@@ -149,15 +146,11 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
         });
     }
     scanWifi().catch(() => {});
-    const timer = setTimeout(() => {
-      sendUserId(userId.current ?? '').catch(() => {});
-    }, USER_ID_DELAY_MS);
     return () => {
       open = false;
-      clearTimeout(timer);
       resetWifi();
     };
-  }, [client, scanWifi, sendUserId, resetWifi]);
+  }, [client, scanWifi, resetWifi]);
 
   // The phone's back button waits, like the arrow, while the AC decides.
   useEffect(() => (connecting ? onBackPress(() => true) : undefined), [connecting]);

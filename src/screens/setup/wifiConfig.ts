@@ -1,8 +1,5 @@
 import type { BackendUser, UserRecord } from '../../account';
 
-/** The AC takes a while to look around before it reports what it sees. */
-export const USER_ID_DELAY_MS = 3000;
-
 /**
  * The user record after a fresh read of the account: the backend's name, e-mail and phone
  * where it gave one, else what the phone held; the address never comes from the backend.
