@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useUser } from '../account';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
@@ -14,6 +14,7 @@ import { WifiConfigScreen } from '../screens/setup/WifiConfigScreen';
 import { LoadingView, showToast, ToastHost } from '../ui';
 import { GuestTabNavigator } from './GuestTabNavigator';
 import { MainTabNavigator } from './MainTabNavigator';
+import { ReconnectPasskeySheet } from './ReconnectPasskeySheet';
 import type { RootStackParamList } from './routes';
 import { stackScreenLayout, stackScreenOptions } from './stacks';
 
@@ -48,6 +49,8 @@ function useSessionExpiredToast(): void {
 export function AppNavigator() {
   const { isLoggedIn, isRestoring } = useUser();
   useSessionExpiredToast();
+  // The connect screen asks for passkeys itself, with its own sheet.
+  const [route, setRoute] = useState<string | undefined>(undefined);
   if (isRestoring) return <LoadingView />;
   // The device set-up routes exist in both sets; keying them by the set makes a log-in or
   // log-out drop them too, so the whole stack is replaced and opens at the new first route.
@@ -59,7 +62,10 @@ export function AppNavigator() {
     </Stack.Group>
   );
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer
+      ref={navigationRef}
+      onStateChange={() => setRoute(navigationRef.getCurrentRoute()?.name)}
+    >
       <StatusBar style="dark" />
       <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
         {isLoggedIn ? (
@@ -78,6 +84,7 @@ export function AppNavigator() {
           </>
         )}
       </Stack.Navigator>
+      <ReconnectPasskeySheet hidden={route === 'ConnectAC'} />
       <ToastHost />
     </NavigationContainer>
   );

@@ -47,6 +47,15 @@ async function paired(): Promise<void> {
   await settle();
 }
 
+async function serviceFaults(body: Record<string, unknown>): Promise<void> {
+  const response = await nodeFetch(`${lab.httpUrl}/lab/device-service`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  await response.arrayBuffer();
+}
+
 const toastsOf = () => rig.toasts.map((t) => [t.kind, t.title, t.text]);
 
 describe('firmware update', () => {
@@ -107,6 +116,58 @@ describe('firmware update', () => {
       title: 'Update Failed',
       text: otaError,
     });
+  });
+
+  test('two checks at once install the image once', async () => {
+    await paired();
+    lab.deviceService.offer([{ kind: 'firmware', bytes: 1030, status: true }]);
+    await Promise.all([rig.session.checkForUpdate(), rig.session.checkForUpdate()]);
+    expect(lab.ac.snapshot().firmware).toBe('1.5');
+    expect(toastsOf()).toEqual([
+      ['info', 'Update found', 'Downloading firmware…'],
+      ['success', 'Update complete', 'Your AC has been updated.'],
+    ]);
+  });
+
+  test('a check after a disconnect fails at once and asks the service nothing', async () => {
+    await paired();
+    rig.session.disconnect();
+    await settle();
+    const checksBefore = lab.deviceService.checks.length;
+    await rig.session.checkForUpdate();
+    expect(rig.session.getState()).toMatchObject({
+      otaStatus: 'error',
+      otaError: 'No connected device.',
+    });
+    expect(lab.deviceService.checks).toHaveLength(checksBefore);
+  });
+
+  test('a disconnect during a stalled download ends the update at once, with one message', async () => {
+    await paired();
+    lab.deviceService.offer([{ kind: 'firmware', bytes: 1030, status: true }]);
+    await serviceFaults({ stallDownloads: true });
+    try {
+      const update = rig.session.checkForUpdate();
+      while (rig.session.getState().otaStatus !== 'updating') await settle();
+      rig.session.disconnect();
+      expect(rig.session.getState()).toMatchObject({
+        otaStatus: 'error',
+        otaError:
+          'The Bluetooth connection to the AC ended, so the update stopped. Reconnect and check for updates again.',
+      });
+      // The download is abandoned, not left to run into its limit.
+      await update;
+      await settle();
+      expect(toastsOf().filter(([kind]) => kind === 'error')).toEqual([
+        [
+          'error',
+          'Update Failed',
+          'The Bluetooth connection to the AC ended, so the update stopped. Reconnect and check for updates again.',
+        ],
+      ]);
+    } finally {
+      await serviceFaults({ stallDownloads: false });
+    }
   });
 
   test('the update state outlives the link', async () => {

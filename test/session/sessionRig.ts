@@ -78,6 +78,8 @@ export interface RigOptions {
   permission?: PermissionAnswer;
   ota?: OtaServiceOptions;
   ac?: VirtualAc;
+  /** More ACs in radio range, each the test's to dispose of. */
+  others?: VirtualAc[];
   /** The transport's pause between connection attempts (1 s on a phone). */
   retryDelayMs?: number;
 }
@@ -94,7 +96,7 @@ export interface LabLink {
 export function labLink(options: RigOptions = {}): LabLink {
   const acLog: string[] = [];
   const ac = options.ac ?? new VirtualAc({ log: (line) => acLog.push(line) });
-  const central = createLabCentral(ac, { advertiseIntervalMs: 50 });
+  const central = createLabCentral([ac, ...(options.others ?? [])], { advertiseIntervalMs: 50 });
   const manager = new DeviceManager(
     new BleTransport({
       central,
