@@ -2,46 +2,55 @@ import { Buffer } from 'buffer';
 
 import { MASKED_PASSKEY, hdcpBase64Dump, hdcpHexDump, parseHDCP } from './hdcp';
 
-interface Fixture {
-  size?: number;
-  major?: number;
-  minor?: number;
-  text?: Record<number, string | Buffer>;
-  passkey?: string;
-  vfsSize?: number;
+/** Hexadecimal bytes of a text, NUL-padded to `width` bytes when given. */
+function ascii(text: string | Buffer, width = 0): string {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  const padded = Buffer.concat([bytes, Buffer.alloc(Math.max(0, width - bytes.length))]);
+  return padded.toString('hex').replace(/(..)(?!$)/g, '$1 ');
 }
 
-/** A record as the AC sends it, base64-encoded. */
+// The record of a paired AC named "Bedroom", field by field in the order it is sent: numbers
+// little-endian, texts NUL-padded to their width. 125 bytes.
+const FIELDS = [
+  ['majorVersion', '05 00'], // 5
+  ['minorVersion', '0c 00'], // 12
+  ['custName', '54 61 76 72 65 6c 00 00 00 00 00 00 00 00 00 00'], // "Tavrel"
+  ['prodModel', '54 56 2d 31 38 49 00 00 00 00 00 00 00 00 00 00'], // "TV-18I"
+  ['prodType', '53 70 6c 69 74 00 00 00 00 00 00 00 00 00 00 00'], // "Split"
+  ['friendlyName', '42 65 64 72 6f 6f 6d 00 00 00 00 00 00 00 00 00'], // "Bedroom"
+  ['micStatus', '00 00'],
+  ['powerControl', '00 00'],
+  ['modeControl', '00 00'],
+  ['speedControl', '00 00'],
+  ['tempControl', '00 00'],
+  ['value', '00 00'],
+  ['VFSSize', '00 00 00 00'], // 0, signed 32-bit
+  ['ssid', '48 6f 6d 65 4e 65 74 00 00 00 00 00 00 00 00 00'], // "HomeNet"
+  ['capability', '07 00'], // 7
+  ['macid', '30 63 31 64 32 65 33 66 34 61 35 62'], // "0c1d2e3f4a5b"
+  ['(not read)', '00'],
+  ['ledControl', '02 01'], // 0x0102
+  ['buzControl', '04 03'], // 0x0304
+  ['revControl', '06 05'], // 0x0506
+  ['stored_passkey', '34 38 32 31'], // "4821"
+] as const;
+
+type FieldName = (typeof FIELDS)[number][0];
+
+/**
+ * The record as the AC sends it, base64-encoded: the fields above with some replaced (each
+ * replacement as hexadecimal bytes of the field's own width), cut to `size` bytes.
+ */
 function record({
   size = 125,
-  major = 5,
-  minor = 12,
-  text = {},
-  passkey = '4821',
-  vfsSize = 0,
-}: Fixture = {}): string {
-  const bytes = Buffer.alloc(125);
-  bytes.writeUInt16LE(major, 0);
-  bytes.writeUInt16LE(minor, 2);
-  const texts: Record<number, string | Buffer> = {
-    4: 'Tavrel',
-    20: 'TV-18I',
-    36: 'Split',
-    52: 'Bedroom',
-    84: 'HomeNet',
-    102: '0c1d2e3f4a5b',
-    ...text,
-  };
-  for (const [offset, value] of Object.entries(texts)) {
-    (typeof value === 'string' ? Buffer.from(value) : value).copy(bytes, Number(offset));
-  }
-  bytes.writeInt32LE(vfsSize, 80);
-  bytes.writeUInt16LE(7, 100);
-  bytes.writeUInt16LE(0x0102, 115);
-  bytes.writeUInt16LE(0x0304, 117);
-  bytes.writeUInt16LE(0x0506, 119);
-  Buffer.from(passkey).copy(bytes, 121);
-  return bytes.subarray(0, size).toString('base64');
+  ...replaced
+}: { size?: number } & Partial<Record<FieldName, string>> = {}): string {
+  const hex = FIELDS.map(([name, bytes]) => {
+    const value = replaced[name] ?? bytes;
+    if (value.length !== bytes.length) throw new Error(`${name} keeps its width: ${bytes}`);
+    return value;
+  }).join(' ');
+  return Buffer.from(hex.replace(/ /g, ''), 'hex').subarray(0, size).toString('base64');
 }
 
 describe('parseHDCP', () => {
@@ -71,7 +80,7 @@ describe('parseHDCP', () => {
   });
 
   it('reads the factory marker and a VFSSize of -1', () => {
-    const parsed = parseHDCP(record({ passkey: 'kvpm', vfsSize: -1 }));
+    const parsed = parseHDCP(record({ stored_passkey: ascii('kvpm'), VFSSize: 'ff ff ff ff' }));
     expect(parsed?.stored_passkey).toBe('kvpm');
     expect(parsed?.VFSSize).toBe(-1);
   });
@@ -84,7 +93,7 @@ describe('parseHDCP', () => {
     ['spaces around, NULs after', Buffer.from('  Hall \0\0 '), 'Hall'],
     ['a whole 16-byte text', Buffer.from('ABCDEFGHIJKLMNOP'), 'ABCDEFGHIJKLMNOP'],
   ])('cleans a text field with %s', (_name, bytes, expected) => {
-    expect(parseHDCP(record({ text: { 52: bytes } }))?.friendlyName).toBe(expected);
+    expect(parseHDCP(record({ friendlyName: ascii(bytes, 16) }))?.friendlyName).toBe(expected);
   });
 
   it.each([
@@ -94,7 +103,7 @@ describe('parseHDCP', () => {
     [121, ''],
     [120, ''],
   ])('takes the stored passkey present in a record of %i bytes', (size, passkey) => {
-    const parsed = parseHDCP(record({ size, passkey: 'kvpm' }));
+    const parsed = parseHDCP(record({ size, stored_passkey: ascii('kvpm') }));
     expect(parsed?.stored_passkey).toBe(passkey);
   });
 
@@ -123,7 +132,7 @@ describe('parseHDCP', () => {
 
   it('logs the dump and one line per field in record order', () => {
     const lines: string[] = [];
-    parseHDCP(record({ passkey: '4821' }), (line) => lines.push(line));
+    parseHDCP(record({ stored_passkey: ascii('4821') }), (line) => lines.push(line));
     expect(lines).toHaveLength(21);
     expect(lines[0]).toMatch(/^Hex Data: 05 00 0c 00 54 61 /);
     expect(lines[0].endsWith(' 06 05 ** ** ** **')).toBe(true);
@@ -138,7 +147,7 @@ describe('parseHDCP', () => {
     ['factory record', 125, 'kvpm'],
   ])('never logs the stored passkey of a %s', (_name, size, passkey) => {
     const lines: string[] = [];
-    const input = record({ size, passkey });
+    const input = record({ size, stored_passkey: ascii(passkey, 4) });
     parseHDCP(input, (line) => lines.push(line));
     const bytes = Buffer.from(input, 'base64');
     const secretHex = bytes.subarray(121).toString('hex').match(/../g) ?? [];
@@ -150,7 +159,7 @@ describe('parseHDCP', () => {
 });
 
 describe('masked dumps', () => {
-  const bytes = Buffer.from(record({ passkey: '9731' }), 'base64');
+  const bytes = Buffer.from(record({ stored_passkey: ascii('9731') }), 'base64');
 
   it('masks only bytes 121-124 in the hex dump', () => {
     const pairs = hdcpHexDump(bytes).split(' ');
