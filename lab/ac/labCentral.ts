@@ -102,7 +102,11 @@ export class LabCentral implements BleCentral {
   private readonly bystanders: BleScannedDevice[];
   private readonly priorityMode: 'supported' | 'failing' | 'absent';
   private readonly links = new Map<string, Link>();
-  private readonly disconnectListeners = new Map<string, Set<BleDisconnectListener>>();
+  /** One entry per registration, as the phone's library keeps them. */
+  private readonly disconnectListeners = new Set<{
+    deviceId: string;
+    listener: BleDisconnectListener;
+  }>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pendingConnects = new Set<{ deviceId: string; end(): void }>();
   private scanTimer: ReturnType<typeof setInterval> | null = null;
@@ -241,8 +245,8 @@ export class LabCentral implements BleCentral {
       pending.reject(new BleCentralError('DeviceDisconnected', 'Device disconnected'));
     }
     link.pending.clear();
-    for (const listener of [...(this.disconnectListeners.get(link.device.id) ?? [])]) {
-      this.call(() => listener(error, link.device.id));
+    for (const { deviceId, listener } of [...this.disconnectListeners]) {
+      if (deviceId === link.device.id) this.call(() => listener(error, deviceId));
     }
   }
 
@@ -260,14 +264,9 @@ export class LabCentral implements BleCentral {
   }
 
   onDisconnected(deviceId: string, listener: BleDisconnectListener): BleSubscription {
-    let set = this.disconnectListeners.get(deviceId);
-    if (!set) {
-      set = new Set();
-      this.disconnectListeners.set(deviceId, set);
-    }
-    const own = set;
-    own.add(listener);
-    return { remove: () => void own.delete(listener) };
+    const entry = { deviceId, listener };
+    this.disconnectListeners.add(entry);
+    return { remove: () => void this.disconnectListeners.delete(entry) };
   }
 
   private link(deviceId: string, needDiscovery = true): Link {

@@ -158,6 +158,15 @@ export function toBleError(err: unknown, timedOutCode: BleErrorCode = 'Unknown')
   );
 }
 
+/** The library's call, failing with our error instead of its own. */
+async function plx<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    throw toBleError(err);
+  }
+}
+
 function stateError(state: State): BleCentralError {
   const code = STATE_ERRORS[state];
   return code === undefined
@@ -333,46 +342,29 @@ export class BlePlxCentral implements BleCentral {
   }
 
   async requestMTU(deviceId: string, mtu: number): Promise<number> {
-    try {
-      return (await this.manager.requestMTUForDevice(deviceId, mtu)).mtu;
-    } catch (err) {
-      throw toBleError(err);
-    }
+    return (await plx(() => this.manager.requestMTUForDevice(deviceId, mtu))).mtu;
   }
 
   async discoverAllServicesAndCharacteristics(deviceId: string): Promise<void> {
-    try {
-      await this.manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
-    } catch (err) {
-      throw toBleError(err);
-    }
+    await plx(() => this.manager.discoverAllServicesAndCharacteristicsForDevice(deviceId));
   }
 
   async services(deviceId: string): Promise<BleServiceInfo[]> {
-    try {
-      return (await this.manager.servicesForDevice(deviceId)).map((s: Service) => ({
-        uuid: s.uuid,
-      }));
-    } catch (err) {
-      throw toBleError(err);
-    }
+    const list = await plx(() => this.manager.servicesForDevice(deviceId));
+    return list.map((s: Service) => ({ uuid: s.uuid }));
   }
 
   async characteristics(deviceId: string, serviceUUID: string): Promise<BleCharacteristicInfo[]> {
-    try {
-      const list = await this.manager.characteristicsForDevice(deviceId, serviceUUID);
-      return list.map((c: Characteristic) => ({
-        uuid: c.uuid,
-        serviceUUID: c.serviceUUID,
-        isReadable: c.isReadable,
-        isWritableWithResponse: c.isWritableWithResponse,
-        isWritableWithoutResponse: c.isWritableWithoutResponse,
-        isNotifiable: c.isNotifiable,
-        isIndicatable: c.isIndicatable,
-      }));
-    } catch (err) {
-      throw toBleError(err);
-    }
+    const list = await plx(() => this.manager.characteristicsForDevice(deviceId, serviceUUID));
+    return list.map((c: Characteristic) => ({
+      uuid: c.uuid,
+      serviceUUID: c.serviceUUID,
+      isReadable: c.isReadable,
+      isWritableWithResponse: c.isWritableWithResponse,
+      isWritableWithoutResponse: c.isWritableWithoutResponse,
+      isNotifiable: c.isNotifiable,
+      isIndicatable: c.isIndicatable,
+    }));
   }
 
   async read(
@@ -380,13 +372,11 @@ export class BlePlxCentral implements BleCentral {
     serviceUUID: string,
     characteristicUUID: string,
   ): Promise<Base64 | null> {
-    try {
-      return (
-        await this.manager.readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID)
-      ).value;
-    } catch (err) {
-      throw toBleError(err);
-    }
+    return (
+      await plx(() =>
+        this.manager.readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID),
+      )
+    ).value;
   }
 
   async writeWithResponse(
@@ -395,16 +385,14 @@ export class BlePlxCentral implements BleCentral {
     characteristicUUID: string,
     value: Base64,
   ): Promise<void> {
-    try {
-      await this.manager.writeCharacteristicWithResponseForDevice(
+    await plx(() =>
+      this.manager.writeCharacteristicWithResponseForDevice(
         deviceId,
         serviceUUID,
         characteristicUUID,
         value,
-      );
-    } catch (err) {
-      throw toBleError(err);
-    }
+      ),
+    );
   }
 
   async writeWithoutResponse(
@@ -413,16 +401,14 @@ export class BlePlxCentral implements BleCentral {
     characteristicUUID: string,
     value: Base64,
   ): Promise<void> {
-    try {
-      await this.manager.writeCharacteristicWithoutResponseForDevice(
+    await plx(() =>
+      this.manager.writeCharacteristicWithoutResponseForDevice(
         deviceId,
         serviceUUID,
         characteristicUUID,
         value,
-      );
-    } catch (err) {
-      throw toBleError(err);
-    }
+      ),
+    );
   }
 
   monitor(
@@ -480,10 +466,6 @@ export class BlePlxCentral implements BleCentral {
     priority: BleConnectionPriority,
   ): Promise<void> {
     if (this.platformOS !== 'android') return;
-    try {
-      await this.manager.requestConnectionPriorityForDevice(deviceId, PRIORITY[priority]);
-    } catch (err) {
-      throw toBleError(err);
-    }
+    await plx(() => this.manager.requestConnectionPriorityForDevice(deviceId, PRIORITY[priority]));
   }
 }

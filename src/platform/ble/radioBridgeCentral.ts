@@ -1,3 +1,4 @@
+import { DeviceListeners } from './deviceListeners';
 import {
   anyResult,
   isCharacteristicList,
@@ -66,7 +67,7 @@ export class RadioBridgeCentral implements BleCentral {
   private readonly pending = new Map<number, Pending>();
   private scanListener: BleScanListener | null = null;
   private readonly monitors = new Map<number, { deviceId: string; listener: BleMonitorListener }>();
-  private readonly disconnectListeners = new Map<string, Set<BleDisconnectListener>>();
+  private readonly disconnectListeners = new DeviceListeners<BleDisconnectListener>();
   private readonly connected = new Set<string>();
 
   constructor(
@@ -138,8 +139,7 @@ export class RadioBridgeCentral implements BleCentral {
     for (const [id, monitor] of this.monitors) {
       if (monitor.deviceId === deviceId) this.monitors.delete(id);
     }
-    for (const listener of [...(this.disconnectListeners.get(deviceId) ?? [])])
-      listener(error, deviceId);
+    for (const listener of this.disconnectListeners.of(deviceId)) listener(error, deviceId);
   }
 
   private receive(data: unknown): void {
@@ -314,14 +314,7 @@ export class RadioBridgeCentral implements BleCentral {
   }
 
   onDisconnected(deviceId: string, listener: BleDisconnectListener): BleSubscription {
-    let set = this.disconnectListeners.get(deviceId);
-    if (!set) {
-      set = new Set();
-      this.disconnectListeners.set(deviceId, set);
-    }
-    const own = set;
-    own.add(listener);
-    return { remove: () => void own.delete(listener) };
+    return this.disconnectListeners.add(deviceId, listener);
   }
 
   async cancelConnection(deviceId: string): Promise<void> {
