@@ -10,7 +10,8 @@ const config = getDefaultConfig(__dirname);
 const certDir = path.resolve(__dirname, process.env.MQTT_CERT_ASSET_DIR || 'assets/certs');
 const certPrefix = '@tavrel/cloud-certs/';
 
-config.resolver.assetExts = [...config.resolver.assetExts, 'p12', 'pem'];
+// WOFF2 fonts are the browser build's (phones keep the TTFs).
+config.resolver.assetExts = [...config.resolver.assetExts, 'p12', 'pem', 'woff2'];
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;

@@ -2,7 +2,7 @@
 // addresses, and a fresh chromium page whose console errors and lab traffic are recorded.
 // Everything a page logs or sends also goes to the secrets audit of the test file, which
 // writes its findings for the run's teardown to judge.
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,43 +11,18 @@ import { chromium, type BrowserContext, type Page, type WebSocket } from 'playwr
 import { CMD, parsePacket, readTextField } from '../lab/ac/packet';
 import { DEFAULT_PASSKEY } from '../lab/ac/virtualAc';
 import { startLab, type Lab } from '../lab/lab';
+import { findChromium } from '../scripts/chromium';
 import { serveWeb, WEB_HOST, WEB_PORT, type WebServer } from '../scripts/web';
 import { API_ORIGIN, MQTT_CERT_PASSWORD } from '../src/config';
 import { findLeaks, type AuditReport, type Capture, type Secret } from './secretsAudit';
+
+export { findChromium };
 
 const LAB_HOST = process.env.LAB_HOST ?? '127.0.0.1';
 const LAB_HTTP_PORT = Number(process.env.LAB_HTTP_PORT ?? 4000);
 // The web build looks for the broker on the lab's default ports, so the lab must use them.
 const LAB_MQTT_PORT = Number(process.env.LAB_MQTT_PORT ?? 8883);
 const LAB_MQTT_WS_PORT = Number(process.env.LAB_MQTT_WS_PORT ?? 8884);
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Debian's chromium: CHROMIUM_PATH when set, else the first one on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
-  }
-  const searchPath: string = process.env.PATH ?? '';
-  const dirs = searchPath.split(path.delimiter).filter((dir) => dir !== '');
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
-    if (found) return found;
-  }
-  throw new Error(
-    'No chromium found for the browser tests. Install Debian\'s: "apt-get install chromium", ' +
-      'or set CHROMIUM_PATH to a chromium binary.',
-  );
-}
 
 export interface TestStack {
   lab: Lab;

@@ -111,7 +111,7 @@ const COMPRESSIBLE = new Set([
 
 // The bundler names its scripts and assets after their content (a hex hash before the
 // extension), so such a file never changes under its name and may be kept for good.
-const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

@@ -53,17 +53,34 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-test('asks for the seven font families under their role names', () => {
+/** The text font families each call of the hook asked for, icon font left out. */
+function askedFamilies(): string[][] {
+  return useFontsMock.mock.calls
+    .map(([map]) => Object.keys(map as object))
+    .filter((families) => !families.includes('feather'));
+}
+
+test("asks for the seven font families under their role names, the Welcome screen's first", () => {
   render(<App />);
-  expect(Object.keys(useFontsMock.mock.calls[0][0] as object).sort()).toEqual([
-    'Gatwick-Bold',
-    'Gatwick-Ultralight',
-    'Inter-Bold',
-    'Inter-Light',
-    'Inter-Medium',
-    'Inter-Regular',
-    'Inter-SemiBold',
-  ]);
+  const [first, later] = askedFamilies();
+  expect(first.sort()).toEqual(['Gatwick-Bold', 'Inter-Medium', 'Inter-Regular', 'Inter-SemiBold']);
+  expect(later.sort()).toEqual(['Gatwick-Ultralight', 'Inter-Bold', 'Inter-Light']);
+});
+
+test('the first render waits for the Welcome screen fonts, not for the others', () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const welcome = (map: Parameters<typeof useFonts>[0]) => 'Inter-Regular' in (map as object);
+  useFontsMock.mockImplementation((map) => (welcome(map) ? [false, null] : [true, null]));
+  const view = render(<App />);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+
+  useFontsMock.mockImplementation((map) =>
+    welcome(map) || isIconFont(map) ? [true, null] : [false, new Error('font file missing')],
+  );
+  view.rerender(<App />);
+  expect(screen.getByTestId('navigator')).toBeTruthy();
+  expect(warn).toHaveBeenCalledTimes(1);
+  expect(warn.mock.calls[0][0]).toContain('font file missing');
 });
 
 test('shows only the loading view until the fonts are loaded', () => {

@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../account';
@@ -11,10 +10,15 @@ import { BLEProvider } from '../session';
 import { LoadingView } from '../ui';
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
-import { FONT_SOURCES } from './fonts';
+import { GestureRoot } from './GestureRoot';
+import { FIRST_RENDER_FONTS, LATER_FONTS } from './fonts';
 
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
+  const [fontsLoaded, firstFontError] = useFonts(FIRST_RENDER_FONTS);
+  // Loaded behind the first screen; a screen drawn before one of these arrives shows its text in
+  // the system font until then.
+  const [, laterFontError] = useFonts(LATER_FONTS);
+  const fontError = firstFontError ?? laterFontError;
   // Loaded before any icon is drawn: an icon that finds its font missing loads it itself and
   // leaves a failure of that load unhandled.
   const [iconsLoaded, iconError] = useFonts(Feather.font);
@@ -28,13 +32,13 @@ export function App() {
     if (iconError) console.warn(`Icon font failed to load, icons stay blank: ${iconError.message}`);
   }, [iconError]);
 
-  if ((!fontsLoaded && !fontError) || (!iconsLoaded && !iconError)) return <LoadingView />;
+  if ((!fontsLoaded && !firstFontError) || (!iconsLoaded && !iconError)) return <LoadingView />;
 
   // Outside in; each session may use the ones around it.
   return (
     <ErrorBoundary>
       <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.fill}>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <UserProvider>
             <BLEProvider>
               <CloudMQTTProvider>
@@ -42,7 +46,7 @@ export function App() {
               </CloudMQTTProvider>
             </BLEProvider>
           </UserProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </SafeAreaProvider>
     </ErrorBoundary>
   );

@@ -8,10 +8,12 @@ import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
 import type { FontSource } from 'expo-font';
 
 import { FONTS } from '../ui';
+import { type FontFamily, splitForFirstRender } from './fontRoles';
 
 // The brand heading font may not be shipped, so an OFL face of the same character stands in
-// under the brand family names; views never notice which file is behind a family.
-export const FONT_SOURCES: Record<(typeof FONTS)[keyof typeof FONTS], FontSource> = {
+// under the brand family names; views never notice which file is behind a family. A phone reads
+// the full TTFs from its own package; the browser build has WOFF2 files of its own.
+export const FONT_SOURCES: Record<FontFamily, FontSource> = {
   [FONTS.heading]: SpaceGrotesk_700Bold,
   [FONTS.headingLight]: SpaceGrotesk_300Light,
   [FONTS.regular]: Inter_400Regular,
@@ -20,3 +22,5 @@ export const FONT_SOURCES: Record<(typeof FONTS)[keyof typeof FONTS], FontSource
   [FONTS.bold]: Inter_700Bold,
   [FONTS.light]: Inter_300Light,
 };
+
+export const { first: FIRST_RENDER_FONTS, later: LATER_FONTS } = splitForFirstRender(FONT_SOURCES);

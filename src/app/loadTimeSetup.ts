@@ -1,6 +1,7 @@
 import { Buffer } from 'buffer';
-import { LogBox, Platform } from 'react-native';
-import { setupURLPolyfill } from 'react-native-url-polyfill';
+import { LogBox } from 'react-native';
+
+import { installPlatformUrlParser } from './urlParser';
 
 type UncaughtErrorHandler = (error: unknown, isFatal?: boolean) => void;
 
@@ -21,12 +22,6 @@ export function installByteBuffer(target: SetupTarget): void {
   if (typeof target.Buffer === 'undefined') target.Buffer = Buffer;
 }
 
-// Browsers already parse URLs by the standard, and replacing their URL would break
-// URL.createObjectURL; React Native's own URL is incomplete.
-export function installUrlParser(): void {
-  if (Platform.OS !== 'web') setupURLPolyfill();
-}
-
 export function chainUncaughtErrorHandler(registry: ErrorHandlerRegistry | undefined): void {
   if (!registry) return;
   const previous = registry.getGlobalHandler();
@@ -38,7 +33,7 @@ export function chainUncaughtErrorHandler(registry: ErrorHandlerRegistry | undef
 /** Everything that must exist before the first module that relies on it is evaluated. */
 export function runLoadTimeSetup(target: SetupTarget = globalThis as SetupTarget): void {
   installByteBuffer(target);
-  installUrlParser();
+  installPlatformUrlParser();
   chainUncaughtErrorHandler(target.ErrorUtils);
   LogBox.ignoreLogs(FILTERED_WARNINGS);
 }
