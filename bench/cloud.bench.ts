@@ -1,0 +1,152 @@
+// The cloud path as a user feels it: a command from the app's cloud session to the virtual AC
+// over the lab broker, until the AC's status echo is in the session's state, against a bare
+// MQTT publish and answer between two plain clients on the same broker in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Socket } from 'node:net';
+
+import { connectAsync, type MqttClient } from 'mqtt/index';
+
+import { VirtualAc } from '../lab/ac/virtualAc';
+import { startLabBroker, type LabBroker } from '../lab/broker';
+import { attachCloudSide, cloudListEntry } from '../lab/cloud-ac';
+import { createCloudSession } from '../src/cloud/cloudSession';
+import { INITIAL_CLOUD_STATE, cloudReducer } from '../src/cloud/reducer';
+import type { CloudState } from '../src/cloud/types';
+import { MQTT_CERT_PASSWORD } from '../src/config';
+import { createNodeCloudMQTT } from '../src/platform/mqtt/node';
+import { type BenchCase, type BenchRow, round } from './harness';
+
+const ROUNDS = 30;
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
+
+async function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const { log, warn } = console;
+  console.log = console.warn = () => {};
+  try {
+    return await run();
+  } finally {
+    Object.assign(console, { log, warn });
+  }
+}
+
+/** A plain client over TLS with the device certificate, with Nagle's algorithm off. */
+async function plainClient(broker: LabBroker): Promise<MqttClient> {
+  const client = await connectAsync(broker.tlsUrl, {
+    ca: broker.certificates.caPem,
+    cert: broker.certificates.deviceCertPem,
+    key: broker.certificates.deviceKeyPem,
+    reconnectPeriod: 0,
+  });
+  (client.stream as Partial<Pick<Socket, 'setNoDelay'>>).setNoDelay?.(true);
+  return client;
+}
+
+/**
+ * Publish → delivery → publish → delivery between two plain clients: the broker's own round
+ * trip, at the app's and the AC's quality of service (1), so that only their own work differs.
+ */
+async function brokerRoundTripMs(broker: LabBroker): Promise<number> {
+  const [asker, answerer] = await Promise.all([plainClient(broker), plainClient(broker)]);
+  try {
+    await answerer.subscribeAsync('bench/ping', { qos: 1 });
+    answerer.on('message', (_topic, payload) =>
+      answerer.publish('bench/pong', payload, { qos: 1 }),
+    );
+    await asker.subscribeAsync('bench/pong', { qos: 1 });
+    const times: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const start = performance.now();
+      await new Promise<void>((resolve) => {
+        asker.once('message', () => resolve());
+        asker.publish('bench/ping', String(round), { qos: 1 });
+      });
+      if (round > 0) times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    await Promise.all([asker.endAsync(true), answerer.endAsync(true)]);
+  }
+}
+
+async function commandRoundTrip(): Promise<BenchRow> {
+  const certDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-cloud-'));
+  const broker = await startLabBroker({
+    host: '127.0.0.1',
+    tlsPort: 0,
+    wsPort: 0,
+    certDir,
+    certPassword: MQTT_CERT_PASSWORD,
+    log: () => {},
+  });
+  const ac = new VirtualAc();
+  const acSide = attachCloudSide(ac, {
+    brokerUrl: broker.tlsUrl,
+    caPem: broker.certificates.caPem,
+    certPem: broker.certificates.deviceCertPem,
+    keyPem: broker.certificates.deviceKeyPem,
+  });
+  let state: CloudState = INITIAL_CLOUD_STATE;
+  let onState = () => {};
+  const session = createCloudSession({
+    module: createNodeCloudMQTT({ certDir }),
+    dispatch: (action) => {
+      state = cloudReducer(state, action);
+      onState();
+    },
+    broker: { host: '127.0.0.1', port: broker.tlsPort },
+  });
+  const stateWhere = (check: () => boolean, what: string) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No ${what} within 10 s`)), 10_000);
+      onState = () => {
+        if (!check()) return;
+        clearTimeout(timer);
+        onState = () => {};
+        resolve();
+      };
+      onState();
+    });
+  try {
+    const commandMs = await quietly(async () => {
+      ac.update({ state: { wifi: { ssid: 'Home', joined: true }, userId: 'user-1' } });
+      await acSide.whenConnected();
+      const acknowledged = stateWhere(() => state.isAcknowledged, 'acknowledgement');
+      await session.connect(cloudListEntry(ac.snapshot()));
+      await acknowledged;
+      const times: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        const degrees = 18 + (round % 10);
+        if (state.deviceStatus.setTemp === degrees) continue;
+        const echoed = stateWhere(() => state.deviceStatus.setTemp === degrees, 'status echo');
+        const start = performance.now();
+        session.publishTemperature(degrees);
+        await echoed;
+        if (round > 0) times.push(performance.now() - start);
+      }
+      return median(times);
+    });
+    const brokerMs = await brokerRoundTripMs(broker);
+    const ratio = commandMs / brokerMs;
+    return {
+      name: 'cloud_round_trip_vs_broker_rtt',
+      value: round(ratio, 2),
+      unit: `x broker round trip (${round(commandMs, 2)} ms over ${round(brokerMs, 2)} ms, medians)`,
+      goal: '<= 3',
+      met: ratio <= 3,
+    };
+  } finally {
+    session.disconnect();
+    session.dispose();
+    await acSide.close();
+    ac.dispose();
+    await broker.close();
+    rmSync(certDir, { recursive: true, force: true });
+  }
+}
+
+export const cases: BenchCase[] = [
+  { name: 'cloud_round_trip_vs_broker_rtt', run: commandRoundTrip },
+];
