@@ -32,8 +32,11 @@ export interface UserSessionOperations {
    * Nothing is stored until `completeLogin`.
    */
   beginLogin(tokens: TokenRecord, phone: string): void;
-  /** Completes a login begun with `beginLogin`: stores it, signs in and refreshes. */
-  completeLogin(): void;
+  /**
+   * Completes a login begun with `beginLogin`: stores it, signs in and refreshes. False when
+   * there was none to complete, as after the backend refused its tokens meanwhile.
+   */
+  completeLogin(): boolean;
   /** Drops a login begun with `beginLogin` and not completed; does nothing otherwise. */
   cancelLogin(): void;
   logout(): void;
@@ -233,7 +236,7 @@ export function createUserSession({
       void resendUnsentProfile()
         .catch(ignore)
         .then(() => {
-          if (!disposed) refreshUser();
+          if (!disposed && state.isLoggedIn) refreshUser();
         });
     } catch {
       // Documented fallback: whatever was restored so far stands, without a refresh.
@@ -296,13 +299,14 @@ export function createUserSession({
       update({ isLoginPending: true, userData: recordFor(phone) });
     },
     completeLogin() {
-      if (!state.isLoginPending) return;
+      if (!state.isLoginPending) return false;
       epoch += 1;
       client.persistTokens();
       const record = recordFor(pendingPhone);
       update({ isLoggedIn: true, isLoginPending: false, userData: record });
       storeUser(record);
       refreshUser();
+      return true;
     },
     cancelLogin() {
       if (!state.isLoginPending) return;

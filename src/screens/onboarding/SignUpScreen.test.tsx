@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
+import { createAccountClient, type TokenRecord } from '../../account';
+import { createMemoryStore } from '../../platform/storage';
 import { AUTO_VERIFY_DELAY_MS } from './hooks';
 import {
   boxes,
@@ -212,4 +214,24 @@ describe('one request per action', () => {
     await until(() => shows('screen-Remote'), 'the main app');
     expect(update).toHaveBeenCalledTimes(1);
   });
+});
+
+test('a verified phone whose login the backend refuses before "Create Account" creates nothing', async () => {
+  const { app, phone } = await verified();
+  type('name', 'Asha Rao');
+  // The account is deleted elsewhere in the meantime, so the held tokens are refused.
+  const other = createAccountClient({ baseURL: lab.baseURL, secureStore: createMemoryStore() });
+  await other.sendOtp({ phone, isSignUp: false });
+  other.setTokens(
+    (await other.verifyOtp({ phone, otp: await lab.otpFor(phone) })).tokens as TokenRecord,
+  );
+  await other.deleteMe();
+
+  fireEvent.press(screen.getByTestId('sign-up-create'));
+  await until(() => showsText('Session expired'), 'the expiry toast');
+  expect(shows('screen-SignUp')).toBe(true);
+  expect(phoneAction()).toBe('Verify');
+  expect(showsText('Account Created!')).toBe(false);
+  expect(await app.loginStored()).toBe(false);
+  expect(app.storedUser()).toBeUndefined();
 });

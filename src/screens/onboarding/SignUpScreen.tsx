@@ -155,6 +155,13 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
         trimmedEmail === '' ? { name: trimmedName } : { name: trimmedName, email: trimmedEmail },
       );
       if (!mounted.current) return;
+      // Signed in, the navigator offers only the signed-in route set, opened at "MainApp".
+      if (!completeLogin()) {
+        // The backend refused the verified phone's login meanwhile (the session said so):
+        // nothing was created, and the phone must be verified again.
+        setPhoneVerified(false);
+        return;
+      }
       setUserData({
         name: trimmedName,
         email: trimmedEmail,
@@ -164,8 +171,6 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
       });
       disableDemoMode();
       showToast('success', 'Account Created!', `Welcome, ${trimmedName}!`);
-      // Signed in, the navigator offers only the signed-in route set, opened at "MainApp".
-      completeLogin();
     } finally {
       setSending(false);
     }

@@ -272,9 +272,14 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
     // carries it meanwhile.
     await uploadProfile({ name: form.name, email: form.email, address: form.address });
     if (!mounted.current) return;
-    setUserData({ ...form, zarniUserId: userData?.zarniUserId ?? null });
     // Signed in, the navigator offers only the signed-in route set, opened at "MainApp".
-    completeLogin();
+    if (!completeLogin()) {
+      // The backend refused the confirmed phone's login meanwhile (the session said so): the
+      // phone must be confirmed again.
+      setPhoneVerified(false);
+      return;
+    }
+    setUserData({ ...form, zarniUserId: userData?.zarniUserId ?? null });
   }
 
   const canContinue =
