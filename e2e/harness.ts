@@ -11,9 +11,10 @@ import { chromium, type BrowserContext, type Page, type WebSocket } from 'playwr
 import { CMD, parsePacket, readTextField } from '../lab/ac/packet';
 import { DEFAULT_PASSKEY } from '../lab/ac/virtualAc';
 import { startLab, type Lab } from '../lab/lab';
+import { webAppOrigins } from '../lab/origins';
 import { findChromium } from '../scripts/chromium';
 import { serveWeb, WEB_HOST, WEB_PORT, type WebServer } from '../scripts/web';
-import { API_ORIGIN, MQTT_CERT_PASSWORD } from '../src/config';
+import { API_ORIGIN, MQTT_CERT_PASSWORD, PARTNER_BASE_URL } from '../src/config';
 import { findLeaks, type AuditReport, type Capture, type Secret } from './secretsAudit';
 
 export { findChromium };
@@ -23,6 +24,8 @@ const LAB_HTTP_PORT = Number(process.env.LAB_HTTP_PORT ?? 4000);
 // The web build looks for the broker on the lab's default ports, so the lab must use them.
 const LAB_MQTT_PORT = Number(process.env.LAB_MQTT_PORT ?? 8883);
 const LAB_MQTT_WS_PORT = Number(process.env.LAB_MQTT_WS_PORT ?? 8884);
+// The Services tab opens the partner's address the web build was made with.
+const PARTNER_PORT = Number(new URL(PARTNER_BASE_URL).port || 80);
 
 export interface TestStack {
   lab: Lab;
@@ -150,6 +153,8 @@ export async function startStack(): Promise<TestStack> {
     httpPort: LAB_HTTP_PORT,
     mqttPort: LAB_MQTT_PORT,
     mqttWsPort: LAB_MQTT_WS_PORT,
+    partnerPort: PARTNER_PORT,
+    webOrigins: webAppOrigins(`http://${WEB_HOST}:${WEB_PORT}`),
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-lab-')),
     log: (line) => labLog.push(line),
   });

@@ -1,6 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { isAllowedOrigin, webAppOrigins } from './origins';
+
 /** Answers a request it owns and returns true; returns false to let the next module try. */
 export type RouteHandler = (
   req: IncomingMessage,
@@ -61,16 +63,22 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-// The web app runs on another port, so every lab answer allows any origin. The lab only
-// listens on loopback, so this exposes nothing beyond the machine.
-function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+// The web app runs on another port, so its requests are cross-origin: they are answered for
+// its origin alone. A page of any other origin is refused outright, before any route runs,
+// since a browser still sends some cross-origin requests (a form's POST) whose answer it
+// would merely hide.
+function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
   res.setHeader('Vary', 'Origin');
+  const { origin } = req.headers;
+  if (!isAllowedOrigin(origin, allowed)) return false;
+  if (origin === undefined) return true;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
     req.headers['access-control-request-headers'] ?? 'Content-Type, Accept, Authorization',
   );
+  return true;
 }
 
 export interface HttpServerHandle {
@@ -83,9 +91,13 @@ export async function startHttpServer(
   modules: LabModule[],
   host: string,
   port: number,
+  webOrigins: readonly string[] = webAppOrigins(),
 ): Promise<HttpServerHandle> {
   const server = http.createServer((req, res) => {
-    allowCors(req, res);
+    if (!applyCors(req, res, webOrigins)) {
+      sendJson(res, 403, { error: `Requests from ${req.headers.origin} are not allowed` });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -106,7 +118,16 @@ export async function startHttpServer(
       }
     })();
   });
+  // An upgraded socket (a browser tab's radio bridge) is no longer the HTTP server's to close,
+  // yet the server waits for it before it counts as closed: the lab closes it itself.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    if (!isAllowedOrigin(req.headers.origin, webOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     for (const module of modules) {
       if (module.upgrade && module.upgrade(req, socket, head, url)) return;
@@ -126,6 +147,7 @@ export async function startHttpServer(
     port: actualPort,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const socket of upgraded) socket.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

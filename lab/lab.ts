@@ -9,6 +9,7 @@ import type { DeviceService } from './device-service';
 import { startLabBroker, type LabBroker } from './broker';
 import { attachCloudSide, type CloudSide } from './cloud-ac';
 import { startHttpServer, type LabModule } from './http';
+import { webAppOrigins } from './origins';
 import { startPartnerSite, type PartnerSite } from './partner';
 
 export interface LabOptions {
@@ -28,6 +29,8 @@ export interface LabOptions {
   certPassword?: string;
   /** The partner stand-in site; 0 picks a free port. */
   partnerPort?: number;
+  /** Browser origins allowed to read answers and open WebSockets; the web app's by default. */
+  webOrigins?: string[];
 }
 
 export interface Lab {
@@ -47,6 +50,7 @@ export const DEFAULT_DATA_DIR = path.join(__dirname, '.data');
 export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
+  const webOrigins = options.webOrigins ?? webAppOrigins();
   const dataDir = options.dataDir ?? path.join(os.tmpdir(), `tavrel-lab-${process.pid}`);
   const broker = await startLabBroker({
     host,
@@ -54,6 +58,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     wsPort: options.mqttWsPort ?? 0,
     certDir: options.certDir ?? dataDir,
     certPassword: options.certPassword ?? MQTT_CERT_PASSWORD,
+    webOrigins,
     log,
   });
   const accountBackend = createAccountBackend({ dataDir, log });
@@ -69,7 +74,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   let http;
   let partner: PartnerSite;
   try {
-    http = await startHttpServer(modules, host, options.httpPort ?? 0);
+    http = await startHttpServer(modules, host, options.httpPort ?? 0, webOrigins);
     try {
       partner = await startPartnerSite({ host, port: options.partnerPort ?? 0, log });
     } catch (err) {

@@ -1,36 +1,79 @@
 import { runCli } from './cli';
 import { parseOfferSpec } from './device-service';
-import { DEFAULT_DATA_DIR, startLab } from './lab';
+import { DEFAULT_DATA_DIR, startLab, type Lab } from './lab';
+import { firstBusyPort, portInUse } from './ports';
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
   return value ? Number(value) : fallback;
 }
 
+const CLOSE_LIMIT_MS = 5000;
+
+const alreadyRunning = (host: string, busy: number) =>
+  `A lab is already running on ${host}:${busy}`;
+
 async function main(): Promise<void> {
-  const lab = await startLab({
-    host: process.env.LAB_HOST ?? '127.0.0.1',
+  const host = process.env.LAB_HOST ?? '127.0.0.1';
+  const ports = {
     httpPort: port('LAB_HTTP_PORT', 4000),
-    dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
     mqttPort: port('LAB_MQTT_PORT', 8883),
     mqttWsPort: port('LAB_MQTT_WS_PORT', 8884),
-    certDir: process.env.LAB_CERT_DIR,
     partnerPort: port('LAB_PARTNER_PORT', 4100),
-    log: (line) => console.log(line),
-  });
+  };
+  // Asked before anything starts: a second lab would otherwise write new certificates and
+  // accounts into the data folder of the one that is running.
+  const busy = await firstBusyPort(host, Object.values(ports));
+  if (busy !== null) {
+    console.error(alreadyRunning(host, busy));
+    process.exitCode = 1;
+    return;
+  }
+  let lab: Lab;
+  try {
+    lab = await startLab({
+      host,
+      ...ports,
+      dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
+      certDir: process.env.LAB_CERT_DIR,
+      log: (line) => console.log(line),
+    });
+  } catch (err) {
+    const taken = portInUse(err);
+    if (taken === null) throw err;
+    console.error(alreadyRunning(host, taken));
+    process.exitCode = 1;
+    return;
+  }
+  const running = lab;
   // Images the device service offers from the start, e.g. LAB_UPDATES="firmware:30900:force".
   const updates = process.argv
     .find((arg) => arg.startsWith('--updates='))
     ?.slice('--updates='.length);
-  lab.deviceService.offer(parseOfferSpec(updates ?? process.env.LAB_UPDATES ?? ''));
+  running.deviceService.offer(parseOfferSpec(updates ?? process.env.LAB_UPDATES ?? ''));
   console.log(
-    `Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab), ` +
-      `radio ${lab.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +
-      `mqtt ${lab.broker.tlsUrl} (client certificate), mqtt-ws ${lab.broker.wsUrl}, ` +
-      `partner ${lab.partnerUrl}`,
+    `Lab ready: http ${running.httpUrl} (account /dev, devices /zarni, control /lab), ` +
+      `radio ${running.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +
+      `mqtt ${running.broker.tlsUrl} (client certificate), mqtt-ws ${running.broker.wsUrl}, ` +
+      `partner ${running.partnerUrl}`,
   );
+  let stopping = false;
+  // Ctrl-C in `npm start` reaches the lab twice, from the terminal and from the parent: the
+  // first one closes it, the others wait for that.
   const stop = () => {
-    void lab.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error(`The lab did not close within ${CLOSE_LIMIT_MS / 1000} s; leaving anyway.`);
+      process.exit(1);
+    }, CLOSE_LIMIT_MS).unref();
+    running.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`The lab did not close cleanly: ${err instanceof Error ? err.message : err}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -5,7 +5,9 @@ import tls from 'node:tls';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
+import { isAllowedOrigin, webAppOrigins } from '../origins';
 import { loadDevelopmentCertificates, type LabCertificates } from './certificates';
+import { applyTopicRules } from './topicRules';
 
 export {
   createLabCertificates,
@@ -20,6 +22,8 @@ export interface BrokerOptions {
   tlsPort: number;
   wsPort: number;
   certificates: LabCertificates;
+  /** Browser origins whose pages may open the WebSocket listener; the web app's by default. */
+  webOrigins?: readonly string[];
   log: (line: string) => void;
   /** A fault knob: subscriptions to the filters it names are refused in the acknowledgement. */
   refuseSubscription?: (filter: string) => boolean;
@@ -50,10 +54,12 @@ function listen(server: http.Server | tls.Server, port: number, host: string): P
  */
 export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
   const { host, certificates, log } = options;
-  const refuse = options.refuseSubscription ?? (() => false);
-  const aedes = await Aedes.createBroker({
-    authorizeSubscribe: (_client, subscription, callback) =>
-      callback(null, refuse(subscription.topic) ? null : subscription),
+  const aedes = await Aedes.createBroker();
+  const webSocketStreams = new WeakSet<object>();
+  applyTopicRules(aedes, {
+    isWebSocketClient: (client) => webSocketStreams.has(client.conn),
+    refuseSubscription: options.refuseSubscription,
+    log,
   });
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
@@ -83,9 +89,18 @@ export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
     res.end('MQTT over WebSocket only');
   });
   httpServer.on('connection', track);
-  const wss = new WebSocketServer({ server: httpServer });
+  const webOrigins = options.webOrigins ?? webAppOrigins();
+  // A page of another origin open in the same browser would otherwise steer every AC.
+  const wss = new WebSocketServer({
+    server: httpServer,
+    verifyClient: (
+      { origin }: { origin?: string },
+      done: (allowed: boolean, status?: number) => void,
+    ) => done(isAllowedOrigin(origin, webOrigins), 403),
+  });
   wss.on('connection', (ws) => {
     const stream = createWebSocketStream(ws);
+    webSocketStreams.add(stream);
     stream.on('error', () => ws.terminate());
     aedes.handle(stream);
   });

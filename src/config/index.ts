@@ -21,6 +21,15 @@ export const DEVICE_SERVICE_BASE_URL = setting(
   `http://${LAB_HOST}:${LAB_HTTP_PORT}`,
 );
 
+/**
+ * Where the browser build is served. The lab grants cross-origin reads and WebSockets to this
+ * origin alone.
+ */
+export const WEB_APP_ORIGIN = setting(
+  process.env.EXPO_PUBLIC_WEB_APP_ORIGIN,
+  `http://${LAB_HOST}:8081`,
+);
+
 /** WebSocket through which the browser build reaches the virtual AC's radio. */
 export const RADIO_BRIDGE_URL = setting(
   process.env.EXPO_PUBLIC_RADIO_BRIDGE_URL,

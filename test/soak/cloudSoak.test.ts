@@ -258,6 +258,9 @@ async function peerOf(run: Run): Promise<MqttClient | null> {
   const client = await connectAsync(broker.wsUrl, { reconnectPeriod: 0, connectTimeout: 2000 });
   // The broker may go away under it; that is one of the faults, not a failure of the soak.
   client.on('error', () => {});
+  // Listening where the AC answers, as the app does: the broker drops a browser client's
+  // commands otherwise, and the garbage would never reach the AC.
+  await client.subscribeAsync('zarni/Tavrel/#').catch(() => {});
   run.peer = client;
   return client;
 }
