@@ -14,7 +14,12 @@ import { startLab, type Lab } from '../lab/lab';
 import { webAppOrigins } from '../lab/origins';
 import { findChromium } from '../scripts/chromium';
 import { serveWeb, WEB_HOST, WEB_PORT, type WebServer } from '../scripts/web';
-import { API_ORIGIN, MQTT_CERT_PASSWORD, PARTNER_BASE_URL } from '../src/config';
+import {
+  API_ORIGIN,
+  DEVICE_SERVICE_BASE_URL,
+  MQTT_CERT_PASSWORD,
+  PARTNER_BASE_URL,
+} from '../src/config';
 import { findLeaks, type AuditReport, type Capture, type Secret } from './secretsAudit';
 
 export { findChromium };
@@ -240,8 +245,15 @@ export async function openApp(stack: TestStack, options: OpenOptions = {}): Prom
   });
   page.on('request', (request) => {
     const headers = { ...request.headers() };
-    // The account backend is where the access token belongs, in this one header.
-    if (request.url().startsWith(`${API_ORIGIN}/dev/`)) delete headers.authorization;
+    // The id token belongs in this one header of requests to the account backend, and of the
+    // device service's list of the account's ACs, which only the account may read.
+    const url = request.url();
+    if (
+      url.startsWith(`${API_ORIGIN}/dev/`) ||
+      url.startsWith(`${DEVICE_SERVICE_BASE_URL}/zarni/user/devices?`)
+    ) {
+      delete headers.authorization;
+    }
     const line = `${request.method()} ${request.url()} ${request.postData() ?? ''}`;
     capture('request', line, [request.url(), JSON.stringify(headers), request.postData() ?? '']);
   });

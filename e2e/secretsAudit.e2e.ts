@@ -8,6 +8,8 @@ const SECRETS: Secret[] = [
   { kind: 'Wi-Fi password', value: 'hunter22' },
   { kind: 'token', value: TOKEN },
   { kind: 'certificate password', value: '4827' },
+  // Encodes to "+" and "/" in base64, to "-" and "_" in base64url.
+  { kind: 'Wi-Fi password', value: '~~~?>>' },
   // An empty password would be found in every line; it is no secret to look for.
   { kind: 'Wi-Fi password', value: '' },
 ];
@@ -28,10 +30,37 @@ describe('findLeaks', () => {
     ['a certificate password in base64', 'bundle pw NDgyNw==', 'certificate password', 'base64'],
     ['a token in a header dump', `{"authorization":"Bearer ${TOKEN}"}`, 'token', 'plain'],
     ['a passkey as hex of its digits', 'bytes 34333231', 'passkey', 'hex'],
+    // "hunter22!?", "ahunter22!?" and "abhunter22!?": the password at each place in a group.
+    [
+      'base64 of a text that starts with the secret',
+      'aHVudGVyMjIhPw==',
+      'Wi-Fi password',
+      'base64',
+    ],
+    [
+      'base64 of a text with the secret one byte in',
+      'YWh1bnRlcjIyIT8=',
+      'Wi-Fi password',
+      'base64',
+    ],
+    [
+      'base64 of a text with the secret two bytes in',
+      'YWJodW50ZXIyMiE/',
+      'Wi-Fi password',
+      'base64',
+    ],
+    ['base64url of the secret', 'state=fn5-Pz4-', 'Wi-Fi password', 'base64url'],
+    [
+      'base64url of a text with the secret one byte in ("a~~~?>>b")',
+      'YX5-fj8-PmI',
+      'Wi-Fi password',
+      'base64url',
+    ],
   ])('finds %s', (_name, text, kind, form) => {
     const leaks = findLeaks([capture(text)], SECRETS);
     expect(leaks).toEqual([expect.objectContaining({ kind, form, test: 'a flow' })]);
     expect(leaks[0].line).not.toContain(SECRETS.find((s) => s.kind === kind)?.value);
+    expect(leaks[0].line).toContain(`<${kind}>`);
   });
 
   test.each([

@@ -237,6 +237,52 @@ describe('the update', () => {
     expect(lab.ac.snapshot().firmware).toBe('1.4');
   });
 
+  test.each([
+    ['a local file', ['file:///etc/passwd']],
+    ['another server over plain http', ['http://evil.example/x.bin']],
+    ['another port of this machine', ['http://127.0.0.1:1/zarni/ota/images/1/firmware.bin']],
+    ['no address at all', ['firmware.bin']],
+    ['a good image beside a bad one', ['{lab}/zarni/ota/images/1/firmware.bin', 'ftp://x/vfs.bin']],
+  ])('%s is refused before anything is downloaded', async (_, named) => {
+    const fetched: string[] = [];
+    const watched: typeof fetch = (input, init) => {
+      fetched.push(String(input));
+      return nodeFetch(input, init);
+    };
+    await connected({ fetch: watched });
+    const urls = named.map((url) => url.replace('{lab}', lab.httpUrl));
+    const bad = urls[urls.length - 1];
+    await control('PATCH', '/lab/device-service', {
+      checkBody: JSON.stringify(urls.map((update_url) => ({ update_url, status: true }))),
+    });
+    await manager.checkForUpdate();
+    expect(app.of('onOtaError')).toEqual([
+      [
+        bad === 'firmware.bin'
+          ? 'Download failed: Image address is not a URL: firmware.bin'
+          : `Download failed: Image address refused (only https: or the device service): ${bad}`,
+      ],
+    ]);
+    expect(fetched).toEqual([`${lab.httpUrl}/zarni/ota/updates`]);
+    expect(progress()).toEqual([]);
+  });
+
+  test('an https address is downloaded from whatever host it names', async () => {
+    const fetched: string[] = [];
+    const watched: typeof fetch = (input, init) => {
+      fetched.push(String(input));
+      return nodeFetch(input, init);
+    };
+    await connected({ fetch: watched });
+    const url = 'https://127.0.0.1:1/firmware.bin';
+    await control('PATCH', '/lab/device-service', {
+      checkBody: JSON.stringify([{ update_url: url }]),
+    });
+    await manager.checkForUpdate();
+    expect(fetched).toEqual([`${lab.httpUrl}/zarni/ota/updates`, url]);
+    expect(app.of('onOtaError')).toEqual([[expect.stringMatching(/^Download failed: /)]]);
+  });
+
   test('a stalled download ends at its time limit', async () => {
     await connected({ downloadBaseTimeoutMs: 150, downloadMinBytesPerS: 1e9 });
     offer([{ bytes: 4000 }]);

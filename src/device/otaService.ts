@@ -5,6 +5,7 @@ import type { DownloadBytes } from '../platform/download/types';
 import { SERVICE_UUID, WRITE_CHAR_UUID } from './bleService';
 import { errorText, guardListener } from './callback';
 import { command_id } from './commandPacket';
+import { imageAddressRefusal } from './imageAddress';
 import {
   ChunkPacketEncoder,
   type ImageCommandId,
@@ -255,6 +256,14 @@ export class FirmwareUpdater {
     log: LogFn,
   ): Promise<void> {
     log(`Starting firmware update — ${urls.length} file(s)`);
+    for (const url of urls) {
+      const refusal = imageAddressRefusal(url, this.baseUrl);
+      if (refusal !== undefined) {
+        log(`Download failed for ${url}: ${refusal}`);
+        l?.onOtaError?.(`Download failed: ${refusal}`);
+        return;
+      }
+    }
     const stop = this.stop.signal;
     const downloads: Download[] = [];
     for (const url of urls) {

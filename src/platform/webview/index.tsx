@@ -5,6 +5,8 @@ import type { PageViewProps } from './types';
 
 export type { PageNavigation, PageViewHandle, PageViewProps } from './types';
 
+const ANY_ADDRESS = ['*'];
+
 /** A web page inside the app, with scripts and page storage, on react-native-webview. */
 export function PageView({
   uri,
@@ -46,7 +48,19 @@ export function PageView({
       onNavigationStateChange={(event) =>
         onNavigationStateChange({ url: event.url, canGoBack: event.canGoBack })
       }
-      onShouldStartLoadWithRequest={(request) => onShouldStartLoadWithRequest({ url: request.url })}
+      // Every address comes to the app's own decision: the library would otherwise hand any
+      // address that is not http or https (an intent or another app's link) to the system.
+      originWhitelist={ANY_ADDRESS}
+      onShouldStartLoadWithRequest={(request) =>
+        onShouldStartLoadWithRequest({ url: request.url, isTopFrame: request.isTopFrame ?? true })
+      }
+      // Without a handler Android gives a pop-up's address to the system browser unasked.
+      onOpenWindow={({ nativeEvent }) => {
+        const url = nativeEvent.targetUrl;
+        if (onShouldStartLoadWithRequest({ url, isTopFrame: true })) {
+          view.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+        }
+      }}
     />
   );
 }

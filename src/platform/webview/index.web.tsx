@@ -6,12 +6,31 @@ import type { PageViewProps } from './types';
 export type { PageNavigation, PageViewHandle, PageViewProps } from './types';
 
 /**
+ * Holds every frame of the app to the given sources: the browser then refuses to load the
+ * page's frame from anywhere else, a link, a script or a redirect of the page alike. A policy
+ * once given cannot be taken back, so each distinct one is given once.
+ */
+function holdFramesTo(sources: readonly string[]): void {
+  const content = `frame-src ${sources.join(' ')}`;
+  const given = Array.from(
+    document.head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]'),
+  );
+  if (given.some((meta) => meta.getAttribute('content') === content)) return;
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = content;
+  document.head.appendChild(meta);
+}
+
+/**
  * The browser build's stand-in: an iframe. The page sits on another origin, so the browser
  * keeps its address, history and document away from the app: there are no navigation
  * events, no stepping back and no injected scripts, and a failed load looks like a load.
- * The sandbox keeps the page from navigating the app itself away.
+ * The sandbox keeps the page from navigating the app itself away and from opening pop-ups,
+ * while "tel:" and "mailto:" links still reach the dialler or mail app the browser knows;
+ * the frame policy keeps the frame on the page's own origins.
  */
-export function PageView({ uri, onLoaded, ref, style, testID }: PageViewProps) {
+export function PageView({ uri, onLoaded, pageSources, ref, style, testID }: PageViewProps) {
   const [generation, setGeneration] = useState(0);
   useImperativeHandle(
     ref,
@@ -23,13 +42,16 @@ export function PageView({ uri, onLoaded, ref, style, testID }: PageViewProps) {
     }),
     [],
   );
+  // Given while rendering, before the frame exists, so that its very first load is held
+  // already; giving it again changes nothing.
+  holdFramesTo(pageSources);
   return (
     <View style={style} testID={testID}>
       <iframe
         key={generation}
         src={uri}
         title="Partner services"
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+        sandbox="allow-scripts allow-same-origin allow-forms allow-top-navigation-to-custom-protocols"
         onLoad={() => onLoaded()}
         style={frameStyle}
       />

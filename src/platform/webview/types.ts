@@ -25,8 +25,18 @@ export interface PageViewProps {
   /** A page failed to load, or the server answered it with an error status. */
   onLoadFailed(): void;
   onNavigationStateChange(navigation: PageNavigation): void;
-  /** Asked before the view follows a link; false keeps it where it is. */
-  onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  /**
+   * Asked before the view, or a frame inside its page, goes to an address, and for a pop-up
+   * the page opens (which the view then loads in place, when allowed); false keeps it where it
+   * is. The phone asks for every address, whatever its scheme.
+   */
+  onShouldStartLoadWithRequest(request: { url: string; isTopFrame: boolean }): boolean;
+  /**
+   * Origins the page may be loaded from, and schemes ("tel:") it may hand to the system. The
+   * browser build cannot ask before each navigation of a page of another origin, so it leaves
+   * this list to the browser to hold the page to.
+   */
+  pageSources: readonly string[];
   ref?: Ref<PageViewHandle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -306,14 +306,33 @@ describe('navigation inside the page', () => {
   });
 
   test.each([
-    ['https://partner.example/booking', true],
-    ['http://partner.example/booking', true],
-    ['tel:+910000000000', false],
-    ['mailto:help@partner.example', false],
-    ['intent://book#Intent;scheme=partner;end', false],
-  ])('following %s: %s', async (url, allowed) => {
+    ['a page of the partner', '/booking', true, true, false],
+    ['the partner over https', '/booking', true, true, false],
+    ['another site', 'https://partner.example/booking', true, false, false],
+    ['a look-alike host', 'http://127.0.0.1.evil.example/', true, false, false],
+    ['another site in a frame inside the page', 'https://maps.example/embed', false, true, false],
+    ['a telephone link', 'tel:+910000000000', true, false, true],
+    ['an e-mail link', 'mailto:help@partner.example', true, false, true],
+    ['an app link', 'intent://book#Intent;scheme=partner;end', true, false, false],
+    ['a script address', 'javascript:alert(1)', true, false, false],
+  ])(
+    'following %s (%s): loads %s, hands to the system %s',
+    async (name, address, isTopFrame, loads, handed) => {
+      await renderOnPage();
+      const base = FALLBACK_URL.slice(0, FALLBACK_URL.indexOf('/near-me'));
+      const url = address.startsWith('/')
+        ? `${name.includes('https') ? base.replace(/^http:/, 'https:') : base}${address}`
+        : address;
+      expect(webView().onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(loads);
+      expect(jest.mocked(openAddress).mock.calls).toEqual(handed ? [[url]] : []);
+    },
+  );
+
+  test("the page's origins and the system's schemes go to the view, for the browser build's frame policy", async () => {
     await renderOnPage();
-    expect(webView().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    const base = FALLBACK_URL.slice(0, FALLBACK_URL.indexOf('/near-me'));
+    expect(webView().pageSources).toEqual(expect.arrayContaining([base, 'tel:', 'mailto:']));
+    expect(webView().pageSources.some((source) => source.includes('*'))).toBe(false);
   });
 });
 

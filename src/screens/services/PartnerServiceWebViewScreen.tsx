@@ -17,10 +17,14 @@ import {
   HIDE_BACK_CONTROLS_SCRIPT,
   isBareHomePage,
   isBlankAddress,
-  isWebAddress,
+  pageRequestDecision,
+  partnerOrigins,
   replaceLocationScript,
 } from './partnerPage';
 import { ServiceLoader } from './ServiceLoader';
+
+// The dialler and the mail app take these from the page; the page itself goes nowhere else.
+const PAGE_SOURCES = [...partnerOrigins(), 'tel:', 'mailto:'];
 
 /** After this long still loading, the loader says so. */
 export const SLOW_LOAD_MS = 12000;
@@ -130,6 +134,12 @@ export function PartnerServiceWebViewScreen({
     }
   };
 
+  const followOrHandOver = ({ url, isTopFrame }: { url: string; isTopFrame: boolean }) => {
+    const decision = pageRequestDecision(url, isTopFrame);
+    if (decision === 'system') openAddress(url);
+    return decision === 'load';
+  };
+
   const tryAgain = () => {
     update({ phase: 'loading', slow: false });
     view.current?.reload();
@@ -172,7 +182,8 @@ export function PartnerServiceWebViewScreen({
             onLoaded={onLoaded}
             onLoadFailed={onLoadFailed}
             onNavigationStateChange={onNavigationStateChange}
-            onShouldStartLoadWithRequest={({ url }) => isWebAddress(url)}
+            onShouldStartLoadWithRequest={followOrHandOver}
+            pageSources={PAGE_SOURCES}
             style={styles.page}
             testID="partner-web-view"
           />

@@ -5,6 +5,7 @@ import {
   extractCity,
   FALLBACK_URL,
   isBareHomePage,
+  isPartnerAddress,
   isWebAddress,
   replaceLocationScript,
 } from './partnerPage';
@@ -76,6 +77,23 @@ describe('isBareHomePage', () => {
     [`http://evil.example/${host}/`, false],
   ])('%s: %s', (url, bare) => {
     expect(isBareHomePage(url)).toBe(bare);
+  });
+});
+
+describe('isPartnerAddress', () => {
+  const base = FALLBACK_URL.slice(0, FALLBACK_URL.indexOf('/near-me'));
+  const { host, port } = new URL(base);
+  test.each([
+    [`${base}/cart?x=1`, true],
+    [`${base.replace('http:', 'https:')}/`, true],
+    [`${base.toUpperCase()}/CART`, true],
+    [`http://${host.replace(`:${port}`, '')}:${Number(port) + 1}/`, false],
+    [`http://${host}@evil.example/`, false],
+    [`http://evil.example/?next=${base}`, false],
+    [`ftp://${host}/`, false],
+    ['http://[::1', false],
+  ])('%s: %s', (url, partner) => {
+    expect(isPartnerAddress(url)).toBe(partner);
   });
 });
 

@@ -50,9 +50,47 @@ export function isBareHomePage(url: string): boolean {
   return bareHomePage.test(url);
 }
 
-/** Only web pages open inside the view; "tel:", "mailto:" and app links are refused. */
+/** Web pages, over http or https; "tel:", "mailto:" and app links are none. */
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
+}
+
+const hostWithoutWww = (host: string) => host.toLowerCase().replace(/^www\./, '');
+
+/**
+ * A page of the partner's own site: its host and port, with or without the "www." label, over
+ * http or https. An address that does not parse is none of its pages.
+ */
+export function isPartnerAddress(url: string): boolean {
+  if (!isWebAddress(url)) return false;
+  try {
+    return hostWithoutWww(new URL(url).host) === hostWithoutWww(new URL(partnerBase).host);
+  } catch {
+    return false;
+  }
+}
+
+/** Origins the partner's pages may come from, for a browser's frame policy. */
+export function partnerOrigins(): string[] {
+  const { host } = new URL(partnerBase);
+  const bare = hostWithoutWww(host);
+  return ['http', 'https'].flatMap((scheme) => [`${scheme}://${bare}`, `${scheme}://www.${bare}`]);
+}
+
+export type PageRequestDecision = 'load' | 'system' | 'refuse';
+
+/**
+ * What the partner page's view does with an address it is asked to go to. The page is the
+ * partner's and so is its navigation: another site, or an app link that would start some other
+ * app, is refused. A telephone or e-mail link is the user's way to reach the partner, so the
+ * dialler or the mail app takes it. Frames inside the page (a map, a payment form) load
+ * whatever web page they ask for; they cannot take the user away.
+ */
+export function pageRequestDecision(url: string, isTopFrame = true): PageRequestDecision {
+  if (/^(tel|mailto):/i.test(url)) return 'system';
+  if (isBlankAddress(url) || isPartnerAddress(url)) return 'load';
+  if (!isTopFrame && isWebAddress(url)) return 'load';
+  return 'refuse';
 }
 
 /** Addresses a view shows between pages or for an empty frame. */
