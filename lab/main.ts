@@ -15,10 +15,11 @@ const alreadyRunning = (host: string, busy: number) =>
 
 async function main(): Promise<void> {
   const host = process.env.LAB_HOST ?? '127.0.0.1';
+  // In the order the lab opens them, so that a running lab is named by its broker's port.
   const ports = {
-    httpPort: port('LAB_HTTP_PORT', 4000),
     mqttPort: port('LAB_MQTT_PORT', 8883),
     mqttWsPort: port('LAB_MQTT_WS_PORT', 8884),
+    httpPort: port('LAB_HTTP_PORT', 4000),
     partnerPort: port('LAB_PARTNER_PORT', 4100),
   };
   // Asked before anything starts: a second lab would otherwise write new certificates and
