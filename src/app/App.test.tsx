@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useFonts } from 'expo-font';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { loadAsync, useFonts } from 'expo-font';
 import { createContext, type ReactNode } from 'react';
 
 import { App } from './App';
@@ -21,7 +21,7 @@ function mockRecordingProvider(name: string) {
   };
 }
 
-jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
+jest.mock('expo-font', () => ({ useFonts: jest.fn(), loadAsync: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -44,43 +44,47 @@ jest.mock('./AppNavigator', () => {
 });
 
 const useFontsMock = useFonts as jest.MockedFunction<typeof useFonts>;
+const loadAsyncMock = loadAsync as jest.MockedFunction<typeof loadAsync>;
 
 beforeEach(() => {
   mockMounts.length = 0;
   mockNavigator.failing = false;
   useFontsMock.mockReturnValue([true, null]);
+  loadAsyncMock.mockReset().mockResolvedValue(undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-/** The text font families each call of the hook asked for, icon font left out. */
-function askedFamilies(): string[][] {
-  return useFontsMock.mock.calls
-    .map(([map]) => Object.keys(map as object))
-    .filter((families) => !families.includes('feather'));
-}
+const families = (map: unknown) => Object.keys(map as object).sort();
 
-test("asks for the seven font families under their role names, the Welcome screen's first", () => {
+test("asks for the seven font families under their role names, the Welcome screen's first", async () => {
   render(<App />);
-  const [first, later] = askedFamilies();
-  expect(first.sort()).toEqual(['Gatwick-Bold', 'Inter-Medium', 'Inter-Regular', 'Inter-SemiBold']);
-  expect(later.sort()).toEqual(['Gatwick-Ultralight', 'Inter-Bold', 'Inter-Light']);
+  const textFonts = useFontsMock.mock.calls
+    .map(([map]) => families(map))
+    .filter((f) => !f.includes('feather'));
+  expect(textFonts[0]).toEqual(['Gatwick-Bold', 'Inter-Medium', 'Inter-Regular', 'Inter-SemiBold']);
+  await waitFor(() => expect(loadAsyncMock).toHaveBeenCalledTimes(1));
+  expect(families(loadAsyncMock.mock.calls[0][0])).toEqual([
+    'Gatwick-Ultralight',
+    'Inter-Bold',
+    'Inter-Light',
+  ]);
 });
 
-test('the first render waits for the Welcome screen fonts, not for the others', () => {
+test('the other fonts load after the first render, and a failure of theirs warns once', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const welcome = (map: Parameters<typeof useFonts>[0]) => 'Inter-Regular' in (map as object);
-  useFontsMock.mockImplementation((map) => (welcome(map) ? [false, null] : [true, null]));
+  loadAsyncMock.mockRejectedValue(new Error('font file missing'));
+  useFontsMock.mockReturnValue([false, null]);
   const view = render(<App />);
   expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(loadAsyncMock).not.toHaveBeenCalled();
 
-  useFontsMock.mockImplementation((map) =>
-    welcome(map) || isIconFont(map) ? [true, null] : [false, new Error('font file missing')],
-  );
+  useFontsMock.mockReturnValue([true, null]);
   view.rerender(<App />);
   expect(screen.getByTestId('navigator')).toBeTruthy();
-  expect(warn).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
   expect(warn.mock.calls[0][0]).toContain('font file missing');
+  expect(screen.getByTestId('navigator')).toBeTruthy();
 });
 
 test('shows only the loading view until the fonts are loaded', () => {

@@ -12,16 +12,16 @@ import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { GestureRoot } from './GestureRoot';
 import { FIRST_RENDER_FONTS, LATER_FONTS } from './fonts';
+import { useFontsAfter } from './useFontsAfter';
 
 export function App() {
   const [fontsLoaded, firstFontError] = useFonts(FIRST_RENDER_FONTS);
-  // Loaded behind the first screen; a screen drawn before one of these arrives shows its text in
-  // the system font until then.
-  const [, laterFontError] = useFonts(LATER_FONTS);
-  const fontError = firstFontError ?? laterFontError;
   // Loaded before any icon is drawn: an icon that finds its font missing loads it itself and
   // leaves a failure of that load unhandled.
   const [iconsLoaded, iconError] = useFonts(Feather.font);
+  const firstRenderReady = (fontsLoaded || !!firstFontError) && (iconsLoaded || !!iconError);
+  const laterFontError = useFontsAfter(firstRenderReady, LATER_FONTS);
+  const fontError = firstFontError ?? laterFontError;
 
   // A font that cannot load must not keep the app behind the spinner for good: the views
   // fall back to the system font (icons to blank space), and the console says why once.
@@ -32,7 +32,7 @@ export function App() {
     if (iconError) console.warn(`Icon font failed to load, icons stay blank: ${iconError.message}`);
   }, [iconError]);
 
-  if ((!fontsLoaded && !firstFontError) || (!iconsLoaded && !iconError)) return <LoadingView />;
+  if (!firstRenderReady) return <LoadingView />;
 
   // Outside in; each session may use the ones around it.
   return (
