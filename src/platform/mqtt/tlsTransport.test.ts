@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import forge from 'node-forge';
-import { connectAsync, type MqttClient } from 'mqtt/index';
+import { MqttClient as NodeMqttClient, connectAsync, type MqttClient } from 'mqtt/index';
 
 import { mosquitto, describeWith, type ExternalBroker } from '../../../test/brokers';
 import {
@@ -20,8 +20,8 @@ import {
 } from '../../../lab/broker';
 import { APP_CERT_ASSET_DIR } from '../../../lab/broker/certificates';
 import { MQTT_CERT_PASSWORD } from '../../config';
-import { createNodeCloudMQTT } from './node';
-import { openClientBundle } from './tlsTransport';
+import { connectNodeTls, createNodeCloudMQTT } from './node';
+import { createTlsCloudMQTT, openClientBundle, type ConnectTls } from './tlsTransport';
 import type { CloudMQTTMessage, TavrelCloudMQTTModule } from './types';
 
 const root = path.join(os.tmpdir(), `tavrel-transport-${process.pid}`);
@@ -211,6 +211,30 @@ describe.each([
       await expect(module.subscribe('zarni/t/restart')).rejects.toThrow();
       await connect(module);
       expect(events.filter((event) => event === 'connect')).toHaveLength(2);
+    });
+
+    // A ping and its answer are single small packets; Nagle's wait would hold each one back.
+    test('the socket sends without delay once it is secure', async () => {
+      const noDelay: (boolean | undefined)[] = [];
+      const connectTls: ConnectTls = (options, onSecure) => {
+        const socket = connectNodeTls(options, onSecure);
+        const setNoDelay = socket.setNoDelay.bind(socket);
+        socket.setNoDelay = (value?: boolean) => {
+          noDelay.push(value);
+          return setNoDelay(value);
+        };
+        return socket;
+      };
+      const module = createTlsCloudMQTT({
+        loadTransport: () => Promise.resolve({ Client: NodeMqttClient, connectTls }),
+        readCertificates: async () => ({
+          bundle: shipped,
+          caPem: await readFile(path.join(certDir, CA_FILE), 'utf8'),
+        }),
+      });
+      modules.push(module);
+      await connect(module);
+      expect(noDelay).toEqual([true]);
     });
 
     test('a 1 MB payload goes out and comes in whole', async () => {
