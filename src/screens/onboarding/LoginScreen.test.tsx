@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import { createAccountClient, OTP_RESEND_TIMER_S, type TokenRecord } from '../../account';
 import { createMemoryStore } from '../../platform/storage';
 import {
@@ -19,27 +18,10 @@ import {
   showsText,
   until,
   type OnboardingApp,
+  labForFile,
 } from './testSupport';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
-let lab: AccountTestLab;
-
-beforeAll(async () => {
-  lab = await startAccountTestLab();
-});
-
-afterAll(async () => {
-  await lab.close();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const lab = labForFile();
 
 /** Opens the log-in screen for an existing account and asks for a code. */
 async function atCodeStage(): Promise<{ app: OnboardingApp; phone: string }> {

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import { createAccountClient, type TokenRecord } from '../../account';
 import { createMemoryStore } from '../../platform/storage';
 import { AUTO_VERIFY_DELAY_MS } from './hooks';
@@ -20,27 +19,10 @@ import {
   until,
   wrongCode,
   type OnboardingApp,
+  labForFile,
 } from './testSupport';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
-let lab: AccountTestLab;
-
-beforeAll(async () => {
-  lab = await startAccountTestLab();
-});
-
-afterAll(async () => {
-  await lab.close();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const lab = labForFile();
 
 function phoneAction(): string {
   return within(screen.getByTestId('sign-up-phone-action')).getByText(/^[A-Za-z]+$/).props

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import { REGISTRATION_VERIFY_DELAY_MS } from './UserRegistrationScreen';
 import {
   doubleTap,
@@ -17,27 +16,10 @@ import {
   until,
   wrongCode,
   type OnboardingApp,
+  labForFile,
 } from './testSupport';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
-let lab: AccountTestLab;
-
-beforeAll(async () => {
-  lab = await startAccountTestLab();
-});
-
-afterAll(async () => {
-  await lab.close();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const lab = labForFile();
 
 function type(field: string, text: string): void {
   fireEvent.changeText(screen.getByTestId(`registration-${field}`), text);

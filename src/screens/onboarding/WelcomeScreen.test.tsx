@@ -2,26 +2,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startAccountTestLab, type AccountTestLab } from '../../../lab/account/testLab';
 import { APP_VERSION } from '../../account';
 import { navigationRef } from '../../app/AppNavigator';
 import { WELCOME_FONTS } from '../../app/fontRoles';
-import { gone, openOnboarding, shows, until } from './testSupport';
+import { gone, labForFile, openOnboarding, shows, until } from './testSupport';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
-let lab: AccountTestLab;
-
-beforeAll(async () => {
-  lab = await startAccountTestLab();
-});
-
-afterAll(async () => {
-  await lab.close();
-});
+const lab = labForFile();
 
 test.each([
   ['welcome-login', 'Login'],

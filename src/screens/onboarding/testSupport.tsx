@@ -16,6 +16,7 @@ import { createMemoryStore, type MemoryStore } from '../../platform/storage';
 import { CloudMQTTProvider } from '../../cloud';
 import { BLEProvider } from '../../session';
 
+export { accountLabForFile as labForFile } from '../../../test/screens/accountLab';
 export { FAKE_CLOCK } from '../../../test/screens/screenRig';
 
 /** What these helpers need of the lab that the tests start. */
@@ -33,6 +34,11 @@ export interface AccountTestLab {
 jest.mock('../services/PartnerServiceWebViewScreen', () => ({
   PartnerServiceWebViewScreen: () => null,
 }));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 export interface OnboardingApp {
   client: AccountClient;
