@@ -1,11 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { startLabBroker } from '../../lab/broker';
+import { startTestBroker } from '../../test/labBroker';
 import { MQTT_CERT_PASSWORD } from '../config';
 import { createNodeCloudMQTT } from '../platform/mqtt/node';
 import { buildPowerPacket, buildTimerPacket } from './commands';
@@ -56,20 +52,11 @@ describe('CloudMQTTProvider', () => {
 describe('the broker connection', () => {
   // Leaving the app's provider must not leave a session open on the broker.
   test('ends when the provider unmounts', async () => {
-    const certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-provider-'));
-    const present = new Set<string>();
-    const broker = await startLabBroker({
-      host: '127.0.0.1',
-      tlsPort: 0,
-      wsPort: 0,
-      certDir,
+    const rig = await startTestBroker({
+      folder: 'tavrel-provider-',
       certPassword: MQTT_CERT_PASSWORD,
-      log: (line) => {
-        const match = /^\[broker\] client (connected|disconnected): (.*)$/.exec(line);
-        if (match?.[1] === 'connected') present.add(match[2]);
-        else if (match) present.delete(match[2]);
-      },
     });
+    const { broker, certDir, clients: present } = rig;
     try {
       const module = createNodeCloudMQTT({ certDir });
       const wrapper = ({ children }: { children: ReactNode }) => (
@@ -84,8 +71,7 @@ describe('the broker connection', () => {
       unmount();
       await waitFor(() => expect(present.size).toBe(0));
     } finally {
-      await broker.close();
-      await rm(certDir, { recursive: true });
+      await rig.close();
     }
   });
 });

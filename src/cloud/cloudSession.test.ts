@@ -11,7 +11,6 @@ import {
   CLIENT_BUNDLE_FILE,
   createLabCertificates,
   startBroker,
-  startLabBroker,
   type LabBroker,
 } from '../../lab/broker';
 import { attachCloudSide, cloudListEntry, type CloudSide } from '../../lab/cloud-ac';
@@ -28,6 +27,7 @@ import {
 import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
 import { cloudTopics } from './topics';
 import type { CloudAction, CloudDevice, CloudState } from './types';
+import { startTestBroker, type TestBroker } from '../../test/labBroker';
 import { fakeSessionTimers } from '../../test/sessionTimers';
 
 let broker: LabBroker;
@@ -38,19 +38,14 @@ let device: CloudDevice;
 let output: string[];
 const open: { session?: CloudSession; peers: MqttClient[] } = { peers: [] };
 
+let rig: TestBroker;
+
 beforeAll(async () => {
-  certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-cloud-'));
-  broker = await startLabBroker({
-    host: '127.0.0.1',
-    tlsPort: 0,
-    wsPort: 0,
-    certDir,
-    certPassword: MQTT_CERT_PASSWORD,
-    log: () => {},
-  });
+  rig = await startTestBroker({ folder: 'tavrel-cloud-', certPassword: MQTT_CERT_PASSWORD });
+  ({ broker, certDir } = rig);
 });
 
-afterAll(() => broker.close());
+afterAll(() => rig.close());
 
 beforeEach(() => {
   output = [];

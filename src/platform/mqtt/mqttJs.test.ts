@@ -1,45 +1,31 @@
 /** @jest-environment node */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 
 import { connect as connectMqtt, type MqttClient } from 'mqtt/index';
 
-import { startLabBroker, type LabBroker } from '../../../lab/broker';
+import type { LabBroker } from '../../../lab/broker';
+import { startTestBroker, type TestBroker } from '../../../test/labBroker';
 import { createMqttJsModule } from './mqttJs';
 
+let rig: TestBroker;
 let broker: LabBroker;
-let certDir: string;
-const present = new Set<string>();
+let present: ReadonlySet<string>;
 let onArrival: (clientId: string) => void = () => {};
 
 beforeAll(async () => {
-  certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-mqttjs-'));
-  broker = await startLabBroker({
-    host: '127.0.0.1',
-    tlsPort: 0,
-    wsPort: 0,
-    certDir,
+  rig = await startTestBroker({
+    folder: 'tavrel-mqttjs-',
     certPassword: 'unused',
-    log: (line) => {
-      const match = /^\[broker\] client (connected|disconnected): (.*)$/.exec(line);
-      if (match?.[1] === 'connected') {
-        present.add(match[2]);
-        onArrival(match[2]);
-      } else if (match) present.delete(match[2]);
-    },
+    onArrival: (clientId) => onArrival(clientId),
   });
+  ({ broker, clients: present } = rig);
 });
 
 afterEach(() => {
   onArrival = () => {};
 });
 
-afterAll(async () => {
-  await broker.close();
-  await rm(certDir, { recursive: true });
-});
+afterAll(() => rig.close());
 
 describe('disconnect', () => {
   // The session's retry is a disconnect at any moment, the handshake included.

@@ -1,15 +1,11 @@
 /** @jest-environment node */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { connectAsync } from 'mqtt/index';
 
 import { DP, statusFrame } from '../../../lab/ac/frames';
 
 import { VirtualAc, type AcState } from '../../../lab/ac/virtualAc';
-import { startLabBroker, type LabBroker } from '../../../lab/broker';
+import type { LabBroker } from '../../../lab/broker';
 import {
   acCloudTopics,
   attachCloudSide,
@@ -22,6 +18,7 @@ import { MQTT_CERT_PASSWORD } from '../../config';
 import { createNodeCloudMQTT } from '../../platform/mqtt/node';
 import { quietConsole } from '../../../test/screens/screenRig';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
+import { startTestBroker, type TestBroker } from '../../../test/labBroker';
 import { fakeSessionTimers } from '../../../test/sessionTimers';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -34,22 +31,14 @@ let link: LabLink;
 let cloudAc: VirtualAc;
 let cloudSide: CloudSide;
 
+let rig: TestBroker;
+
 beforeAll(async () => {
-  certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-remote-'));
-  broker = await startLabBroker({
-    host: '127.0.0.1',
-    tlsPort: 0,
-    wsPort: 0,
-    certDir,
-    certPassword: MQTT_CERT_PASSWORD,
-    log: () => {},
-  });
+  rig = await startTestBroker({ folder: 'tavrel-remote-', certPassword: MQTT_CERT_PASSWORD });
+  ({ broker, certDir } = rig);
 });
 
-afterAll(async () => {
-  await broker.close();
-  await rm(certDir, { recursive: true, force: true });
-});
+afterAll(() => rig.close());
 
 beforeEach(() => {
   fakeSessionTimers();
