@@ -14,13 +14,13 @@ import { TemperatureDial } from './TemperatureDial';
 import { NO_COMMANDS, bluetoothCommands, cloudCommands } from './remoteCommands';
 import {
   FAN_SPEEDS,
-  MAX_TEMP,
-  MIN_TEMP,
   MODES,
   TIMER_OPTIONS,
   chooseView,
   isLiveLink,
+  quickSwitch,
   reportedValues,
+  steppedTemperature,
   timerLabel,
   timerMinutes,
   type ModeKey,
@@ -98,8 +98,8 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
   const off = !power;
 
   const changeTemperature = (step: 1 | -1) => {
-    const next = pendingTemperature.latest() + step;
-    if (off || next < MIN_TEMP || next > MAX_TEMP) return;
+    const next = steppedTemperature(pendingTemperature.latest(), step);
+    if (off || next === undefined) return;
     pendingTemperature.choose(next);
     send.temperature(next);
   };
@@ -116,22 +116,14 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
     send.fanSpeed(value);
   };
 
-  const switchTurbo = (on: boolean) => {
+  const switchQuick = (fn: 'turbo' | 'silent', on: boolean) => {
     if (off) return;
-    send.turbo(on);
-    if (!on) return;
-    if (isSilent) send.silent(false);
-    if (isSleep) send.sleep(false);
-    if (convertibleOn) {
-      pendingConvertibleOn.choose(false);
-      send.convertible(0);
+    for (const command of quickSwitch(fn, on, { isTurbo, isSilent, isSleep, convertibleOn })) {
+      if (command.fn === 'convertible') {
+        pendingConvertibleOn.choose(false);
+        send.convertible(command.level);
+      } else send[command.fn](command.on);
     }
-  };
-
-  const switchSilent = (on: boolean) => {
-    if (off) return;
-    send.silent(on);
-    if (on && isTurbo) send.turbo(false);
   };
 
   const switchConvertible = () => {
@@ -261,7 +253,7 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
               icon="zap"
               value={isTurbo}
               disabled={off}
-              onChange={switchTurbo}
+              onChange={(on) => switchQuick('turbo', on)}
               testID="remote-turbo"
             />
             <OnOffRow
@@ -269,7 +261,7 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
               icon="volume-x"
               value={isSilent}
               disabled={off}
-              onChange={switchSilent}
+              onChange={(on) => switchQuick('silent', on)}
               testID="remote-silent"
             />
             <OnOffRow

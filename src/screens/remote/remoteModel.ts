@@ -75,6 +75,42 @@ export function modeKeyOf(reported: number | undefined): ModeKey {
   return MODES.find((entry) => entry.bleMode === reported)?.key ?? 'cool';
 }
 
+/** The set temperature one step up or down, or undefined past either end of the dial. */
+export function steppedTemperature(from: number, step: 1 | -1): number | undefined {
+  const next = from + step;
+  return next < MIN_TEMP || next > MAX_TEMP ? undefined : next;
+}
+
+/** The quick functions as the screen shows them, which the interlocks read. */
+export interface QuickState {
+  isTurbo: boolean;
+  isSilent: boolean;
+  isSleep: boolean;
+  convertibleOn: boolean;
+}
+
+/** A command of the quick switches: a function on or off, or the convertible level turned off. */
+export type QuickCommand =
+  { fn: 'turbo' | 'silent' | 'sleep'; on: boolean } | { fn: 'convertible'; level: 0 };
+
+/**
+ * What flipping turbo or silent sends: the switch itself, then whatever it excludes. Turbo runs
+ * the compressor flat out, so it ends silent, sleep and a capped convertible level; silent
+ * ends turbo. Switching either off excludes nothing.
+ */
+export function quickSwitch(fn: 'turbo' | 'silent', on: boolean, now: QuickState): QuickCommand[] {
+  const commands: QuickCommand[] = [{ fn, on }];
+  if (!on) return commands;
+  if (fn === 'silent') {
+    if (now.isTurbo) commands.push({ fn: 'turbo', on: false });
+    return commands;
+  }
+  if (now.isSilent) commands.push({ fn: 'silent', on: false });
+  if (now.isSleep) commands.push({ fn: 'sleep', on: false });
+  if (now.convertibleOn) commands.push({ fn: 'convertible', level: 0 });
+  return commands;
+}
+
 /** The knob's angle on the half circle, in degrees from its left end. */
 export function dialAngle(temperature: number): number {
   const clamped = Math.min(MAX_TEMP, Math.max(MIN_TEMP, temperature));

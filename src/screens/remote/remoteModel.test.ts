@@ -1,0 +1,60 @@
+import { quickSwitch, steppedTemperature, type QuickCommand, type QuickState } from './remoteModel';
+
+const NONE: QuickState = { isTurbo: false, isSilent: false, isSleep: false, convertibleOn: false };
+const ALL: QuickState = { isTurbo: true, isSilent: true, isSleep: true, convertibleOn: true };
+
+describe('quickSwitch', () => {
+  test.each<[string, 'turbo' | 'silent', boolean, QuickState, QuickCommand[]]>([
+    ['turbo on, nothing else on', 'turbo', true, NONE, [{ fn: 'turbo', on: true }]],
+    [
+      'turbo on ends silent, sleep and the convertible level',
+      'turbo',
+      true,
+      ALL,
+      [
+        { fn: 'turbo', on: true },
+        { fn: 'silent', on: false },
+        { fn: 'sleep', on: false },
+        { fn: 'convertible', level: 0 },
+      ],
+    ],
+    [
+      'turbo on ends only what is on',
+      'turbo',
+      true,
+      { ...NONE, isSleep: true },
+      [
+        { fn: 'turbo', on: true },
+        { fn: 'sleep', on: false },
+      ],
+    ],
+    ['turbo off excludes nothing', 'turbo', false, ALL, [{ fn: 'turbo', on: false }]],
+    [
+      'silent on ends turbo',
+      'silent',
+      true,
+      ALL,
+      [
+        { fn: 'silent', on: true },
+        { fn: 'turbo', on: false },
+      ],
+    ],
+    ['silent on without turbo', 'silent', true, NONE, [{ fn: 'silent', on: true }]],
+    ['silent off excludes nothing', 'silent', false, ALL, [{ fn: 'silent', on: false }]],
+  ])('%s', (_name, fn, on, now, expected) => {
+    expect(quickSwitch(fn, on, now)).toEqual(expected);
+  });
+});
+
+describe('steppedTemperature', () => {
+  test.each([
+    [24, 1, 25],
+    [24, -1, 23],
+    [16, 1, 17],
+    [16, -1, undefined],
+    [30, 1, undefined],
+    [30, -1, 29],
+  ] as const)('%i stepped by %i is %s', (from, step, expected) => {
+    expect(steppedTemperature(from, step)).toBe(expected);
+  });
+});
