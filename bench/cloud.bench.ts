@@ -48,20 +48,22 @@ async function plainClient(broker: LabBroker): Promise<MqttClient> {
  * Publish → delivery → publish → delivery between two plain clients: the broker's own round
  * trip, at the app's and the AC's quality of service (1), so that only their own work differs.
  */
+// Under the customer tree: the lab broker takes no other topics.
+const PING_TOPIC = 'zarni/bench/ping';
+const PONG_TOPIC = 'zarni/bench/pong';
+
 async function brokerRoundTripMs(broker: LabBroker): Promise<number> {
   const [asker, answerer] = await Promise.all([plainClient(broker), plainClient(broker)]);
   try {
-    await answerer.subscribeAsync('bench/ping', { qos: 1 });
-    answerer.on('message', (_topic, payload) =>
-      answerer.publish('bench/pong', payload, { qos: 1 }),
-    );
-    await asker.subscribeAsync('bench/pong', { qos: 1 });
+    await answerer.subscribeAsync(PING_TOPIC, { qos: 1 });
+    answerer.on('message', (_topic, payload) => answerer.publish(PONG_TOPIC, payload, { qos: 1 }));
+    await asker.subscribeAsync(PONG_TOPIC, { qos: 1 });
     const times: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const start = performance.now();
       await new Promise<void>((resolve) => {
         asker.once('message', () => resolve());
-        asker.publish('bench/ping', String(round), { qos: 1 });
+        asker.publish(PING_TOPIC, String(round), { qos: 1 });
       });
       if (round > 0) times.push(performance.now() - start);
     }
