@@ -198,8 +198,11 @@ describe.each([
         () => 'connected',
         (err: Error) => err.message,
       );
-      expect(outcome).not.toBe('connected');
-      expect(outcome).not.toBe('');
+      // TLS 1.3 lets the client finish its half first: a broker then either says why with an
+      // alert (mosquitto) or just closes (the lab broker).
+      expect(outcome).toMatch(
+        /^(The broker refused the app's certificate \(TLS alert: [a-z ]+\)\.|The broker closed the connection)$/,
+      );
       expect(events.filter((event) => event === 'connect')).toEqual([]);
     });
 

@@ -106,6 +106,18 @@ export function openClientBundle(bundle: Uint8Array, password: string): ClientId
 }
 
 /**
+ * A TLS alert from the broker ends the handshake with the TLS library's own line (OpenSSL's
+ * names the source file); the user is told what happened instead, with the alert's name.
+ */
+export function describeSocketError(err: Error): Error {
+  const code = (err as { code?: unknown }).code;
+  const alert = typeof code === 'string' ? /_ALERT_(.+)$/.exec(code) : null;
+  if (!alert) return err;
+  const name = alert[1].toLowerCase().replace(/_/g, ' ');
+  return new Error(`The broker refused the app's certificate (TLS alert: ${name}).`);
+}
+
+/**
  * A TLS socket as the stream MQTT.js reads and writes. Writes wait for the handshake; a full
  * read side pauses the socket until MQTT.js asks for more.
  */
@@ -145,7 +157,7 @@ export function socketStream(connectTls: ConnectTls, options: TlsConnectOptions)
     if (!stream.push(chunk)) socket.pause();
   });
   socket.on('end', () => stream.push(null));
-  socket.on('error', (err) => stream.destroy(err));
+  socket.on('error', (err) => stream.destroy(describeSocketError(err)));
   socket.on('close', () => stream.destroy());
   return stream;
 }
