@@ -1,0 +1,167 @@
+// The device session off the happy path, in the browser against the lab's virtual AC: a link
+// dropped under the Remote screen, a refused pairing, a switch from guest to owner, a reset the
+// AC never received and an outdoor unit with a one-entry fault list. Each ends where the user
+// can act.
+import type { Page } from 'playwright-core';
+
+import { navigateInPage, signUp } from './flows';
+import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+
+const PASSKEY = '4321';
+
+let stack: TestStack;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  stack?.lab.ac.labReset();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function open(): Promise<Page> {
+  app = await openApp(stack);
+  return app.page;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Never saw ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function typePasskey(page: Page, passkey: string): Promise<void> {
+  await byTestId(page, 'passkey-boxes').click();
+  await page.keyboard.type(passkey);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** From the Connect AC screen: scans and connects to the lab's AC. */
+async function connectFromScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect via BLE' }).click();
+  await byTestId(page, `scan-device-${stack.lab.ac.id}`).click();
+  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
+}
+
+/** A guest pairs the lab's paired AC and lands on the Remote panel. */
+async function guestOnRemote(page: Page): Promise<void> {
+  stack.lab.ac.update({ passkey: PASSKEY });
+  await byTestId(page, 'welcome-guest').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+}
+
+const toast = (page: Page, title: string) =>
+  byTestId(page, 'toastText1').filter({ hasText: title }).waitFor();
+
+test('a link dropped under the Remote screen comes back: the passkey is asked there, and the AC obeys again', async () => {
+  const page = await open();
+  await guestOnRemote(page);
+  stack.lab.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
+  await page.getByRole('button', { name: 'Turn On' }).click();
+
+  // A guest keeps no passkey: the sheet comes over the Remote tab, not only on Connect AC.
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await toast(page, 'Reconnected');
+  await byTestId(page, 'remote-panel').waitFor();
+  await page.getByRole('button', { name: 'Turn On' }).click();
+  await until(() => stack.lab.ac.snapshot().power, 'the AC switched on');
+  expect(app?.errors).toEqual([]);
+});
+
+test('cancelling the passkey sheet after a dropped link lets the AC go, so a scan finds it', async () => {
+  const page = await open();
+  await guestOnRemote(page);
+  stack.lab.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
+  await page.getByRole('button', { name: 'Turn On' }).click();
+  await page.getByText('Enter Passkey').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await until(() => !stack.lab.ac.isConnected, 'the link closed');
+  await page.getByText('No AC Connected').waitFor();
+  expect(app?.errors).toEqual([]);
+});
+
+test.each(['refuse', 'ignore'] as const)(
+  'a factory-fresh AC that will %s the passkey ends on the error step, whose Go Back works',
+  async (passkey) => {
+    const page = await open();
+    stack.lab.ac.update({ faults: { passkey } });
+    await byTestId(page, 'welcome-guest').click();
+    await connectFromScreen(page);
+    await byTestId(page, 'initial-passkey-alert').getByText('Set Up Initial Passkey').waitFor();
+    await page.getByRole('button', { name: 'Set Up' }).click();
+    // An ignored passkey takes the 15 s answer limit.
+    await page.getByText('Connection Failed').first().waitFor({ timeout: 25_000 });
+    expect(stack.lab.ac.isConnected).toBe(false);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await page.getByText('How would you like to connect?').waitFor();
+    expect(app?.errors).toEqual([]);
+  },
+);
+
+test('a guest with a linked AC who signs up still has it on the Remote tab', async () => {
+  const page = await open();
+  await guestOnRemote(page);
+  await byTestId(page, 'tab-Explore').click();
+  await page.getByText('Switch to Owner Mode').click();
+  await byTestId(page, 'screen-Welcome').waitFor();
+  await signUp(stack, page);
+  await byTestId(page, 'remote-panel').waitFor();
+  expect(stack.lab.ac.isConnected).toBe(true);
+  expect(app?.errors).toEqual([]);
+});
+
+test('a factory reset the AC never received says so and keeps the AC', async () => {
+  const page = await open();
+  stack.lab.ac.update({ passkey: PASSKEY });
+  await signUp(stack, page);
+  await byTestId(page, 'remote-connect').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+  stack.lab.ac.update({ faults: { failWrite: { cmdId: 109 } } });
+  await byTestId(page, 'tab-Profile').click();
+  await byTestId(page, 'profile-my-ac-units').click();
+  await byTestId(page, 'unit-reset').click();
+  await page.getByText('Reset AC to Factory?').waitFor();
+  await byTestId(page, 'reset-confirm').click();
+  await toast(page, 'Reset failed');
+  await byTestId(page, 'unit-name').waitFor();
+  expect(stack.lab.ac.snapshot().paired).toBe(true);
+  expect(app?.errors).toEqual([]);
+});
+
+test.each<[string, { code: string; status: string }[], [string, string, string]]>([
+  ['one entry', [{ code: 'E6', status: '01' }], ['0', '1', '1']],
+  ['no entry', [], ['0', '0', '0']],
+])(
+  'an outdoor unit answering with %s is shown, not taken for silence',
+  async (_n, list, counts) => {
+    const page = await open();
+    await guestOnRemote(page);
+    stack.lab.ac.update({ state: { oduFaults: list } });
+    await navigateInPage(page, 'OduStatus');
+    await page.getByRole('button', { name: 'Request ODU Status' }).click();
+    const [ok, fault, total] = counts;
+    await byTestId(page, 'odu-count-ok').getByText(ok, { exact: true }).waitFor();
+    await byTestId(page, 'odu-count-fault').getByText(fault, { exact: true }).waitFor();
+    await byTestId(page, 'odu-count-total').getByText(total, { exact: true }).waitFor();
+    if (list.length > 0) await page.getByText('IDU-ODU communication').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('The outdoor unit did not answer').count()).toBe(0);
+    expect(app?.errors).toEqual([]);
+  },
+);
