@@ -85,9 +85,6 @@ test('Wi-Fi set-up with a wrong password, then the right one; then the AC over t
   await byTestId(page, 'profile-my-ac-units').click();
   await byTestId(page, 'unit-wifi').click();
   await byTestId(page, 'wifi-form').waitFor();
-  // The screen tells the AC whose it is 3 s after it opens; a person takes longer than that
-  // to pick a network, so wait for it as they would.
-  await acUntil((ac) => ac.userId !== '', 'the user id');
   await byTestId(page, 'wifi-picker-field').click();
   await byTestId(page, 'wifi-picker').getByLabel('HomeNet', { exact: true }).click();
   await byTestId(page, 'wifi-password').fill('not-the-password');
@@ -105,7 +102,9 @@ test('Wi-Fi set-up with a wrong password, then the right one; then the AC over t
   await byTestId(page, 'wifi-password').fill(password);
   await byTestId(page, 'wifi-submit').click();
   await byTestId(page, 'wifi-success').getByText('Your AC is now connected to HomeNet.').waitFor();
+  // OK at once: the AC is told whose it is by the session, not by this screen staying open.
   await byTestId(page, 'wifi-success-ok').click();
+  await acUntil((ac) => ac.userId !== '', 'the user id');
   await byTestId(page, 'tab-Remote').waitFor();
   // The AC was told whose it is, joined the network and reached the broker.
   await acUntil(

@@ -1,4 +1,3 @@
-import { errorText } from '../device/callback';
 import type { DeviceManager } from '../device/tavrelManager';
 import type { TavrelCallback } from '../device/types';
 import type { AppStatePlatform, AppStateStatus, AppStateSubscription } from '../platform/appState';
@@ -14,8 +13,8 @@ import {
 } from './operations';
 import { Pairing, type Refusal } from './pairing';
 import type { BlePermissions } from './permissions';
-import { bleReducer } from './reducer';
 import { buildSessionListener } from './sessionListener';
+import { SessionState } from './sessionState';
 import {
   CONNECT_TIMEOUT_MS,
   MAX_RECONNECT_ATTEMPTS,
@@ -24,14 +23,6 @@ import {
   TEXTS,
 } from './texts';
 import type { SessionToast } from './toast';
-import {
-  type AcModeValue,
-  type BleAction,
-  type BleState,
-  type DeviceStatus,
-  type FanSpeedValue,
-  initialBleState,
-} from './types';
 
 export * from './texts';
 export type { BLEOperations, BLESession } from './operations';
@@ -50,22 +41,13 @@ export interface DeviceSessionOptions {
   userId?: string | null;
 }
 
-type StateListener = (state: BleState) => void;
-
 /**
  * The device session: the one owner of `BleState`, the manager's listener, and the operations
  * screens call. React-free, so that it runs the same under the provider, in tests and in the
  * benchmark; the provider only mirrors its states into the tree. The link's life is kept here;
  * pairing, and the requests that wait for the AC's answer, are parts of their own.
  */
-export class DeviceSession implements BLEOperations {
-  private state: BleState = initialBleState;
-  private readonly listeners = new Set<StateListener>();
-  // Actions dispatched while observers are being told of a state wait here, so that every
-  // observer sees every state, in order, however deeply dispatches nest.
-  private readonly pending: BleAction[] = [];
-  private notifying = false;
-
+export class DeviceSession extends SessionState implements BLEOperations {
   private currentDeviceId: string | undefined;
   private autoReconnect = false;
   private reconnectAttempts = 0;
@@ -86,7 +68,6 @@ export class DeviceSession implements BLEOperations {
   private userId: string | null | undefined;
   private appStateSubscription: AppStateSubscription | undefined;
 
-  private readonly manager: DeviceManager;
   private readonly names: DeviceNames;
   private readonly appState: AppStatePlatform;
   private readonly permissions: BlePermissions;
@@ -108,7 +89,7 @@ export class DeviceSession implements BLEOperations {
   readonly requestOduStatus: BLEOperations['requestOduStatus'];
 
   constructor(options: DeviceSessionOptions) {
-    this.manager = options.manager;
+    super(options.manager);
     this.names = createDeviceNames(options.nameStore);
     this.appState = options.appState;
     this.permissions = options.permissions;
@@ -165,43 +146,6 @@ export class DeviceSession implements BLEOperations {
       checkForUpdate: this.checkForUpdate,
       requestOduStatus: this.requestOduStatus,
     } = this.requests);
-  }
-
-  // ---- state ---------------------------------------------------------------------------------
-
-  getState = (): BleState => this.state;
-
-  /** Calls `listener` with every new state, in order, also for actions dispatched by observers. */
-  subscribe = (listener: StateListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private dispatch(action: BleAction): void {
-    this.pending.push(action);
-    if (this.notifying) return;
-    this.notifying = true;
-    try {
-      let next = this.pending.shift();
-      while (next) {
-        const state = bleReducer(this.state, next);
-        if (state !== this.state) {
-          this.state = state;
-          for (const listener of this.listeners) {
-            try {
-              listener(state);
-            } catch (error) {
-              console.error(`[BLE] a state observer threw: ${errorText(error)}`);
-            }
-          }
-        }
-        next = this.pending.shift();
-      }
-    } finally {
-      this.notifying = false;
-    }
   }
 
   setLoggedIn(isLoggedIn: boolean): void {
@@ -464,48 +408,4 @@ export class DeviceSession implements BLEOperations {
   disableDemoMode = (): void => {
     if (this.state.demoMode) this.dispatch({ type: 'DEMO_MODE_DISABLED' });
   };
-
-  // ---- controls ------------------------------------------------------------------------------
-
-  /** In demo mode shows `status` instead of sending; else sends. */
-  private async control(status: DeviceStatus | undefined, send: () => Promise<void>) {
-    if (this.state.demoMode) {
-      if (status) this.dispatch({ type: 'STATUS_UPDATE', status });
-      return;
-    }
-    await send();
-  }
-
-  setPower = (on: boolean) => this.control({ power: on }, () => this.manager.setPower(on));
-  setTemperature = (degrees: number) =>
-    this.control({ currentTemp: degrees }, () => this.manager.setTemperature(degrees));
-  setFanSpeed = (speed: FanSpeedValue) =>
-    this.control({ fanSpeed: speed }, () => this.manager.setFanSpeed(speed));
-  setMode = (mode: AcModeValue) => this.control({ mode }, () => this.manager.setMode(mode));
-  setSwing = (value: number) => this.control(undefined, () => this.manager.setSwing(value));
-  setSwingControl = (value: number, useSwingControl: boolean, horizontal: boolean) =>
-    this.control(horizontal ? { swingH: value > 0 } : { swingV: value > 0 }, () =>
-      this.manager.setSwingControl(value, useSwingControl, horizontal),
-    );
-  setSilent = (on: boolean) =>
-    this.control({ isSilent: on }, () => this.manager.setSilent(on ? 1 : 0));
-  // The three below take the AC's inverted flag (true sends 1, which the AC reads as off), so
-  // demo mode shows the opposite of the flag: the state the user chose.
-  setSleep = (flag: boolean) =>
-    this.control({ isSleep: !flag }, () => this.manager.setSleep(flag ? 1 : 0));
-  setTurbo = (flag: boolean) =>
-    this.control({ isTurbo: !flag }, () => this.manager.setTurbo(flag ? 1 : 0));
-  setDisplay = (flag: boolean) =>
-    this.control({ isDisplay: !flag }, () => this.manager.setDisplay(flag ? 1 : 0));
-  setSaver = (on: boolean) =>
-    this.control({ isSaver: on }, () => this.manager.setSaver(on ? 1 : 0));
-  setEco = (on: boolean) => this.control(undefined, () => this.manager.setEco(on ? 1 : 0));
-  setTimer = (offTimer: boolean, minutes: number) =>
-    this.control(offTimer ? { offAfter: minutes } : { onAfter: minutes }, () =>
-      this.manager.setTimer(offTimer, minutes),
-    );
-  setConvertible = (level: number) =>
-    this.control({ convertibleValue: level }, () => this.manager.setConvertible(level));
-  setConda = (on: boolean) => this.control(undefined, () => this.manager.setConda(on ? 1 : 0));
-  refreshStatus = () => this.control(undefined, () => this.manager.getDeviceStatus());
 }

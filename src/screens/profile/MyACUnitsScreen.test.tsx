@@ -239,6 +239,21 @@ describe('rename', () => {
     expect(lab.ac.snapshot().name).not.toBe('Bedroom AC');
   });
 
+  test('a name the phone cannot store is "Could not save", and the dialog stays to try again', async () => {
+    await names.setItem(nameKey(), 'Hall');
+    await openUnits();
+    await pair();
+    await until(() => showsText('Hall'), 'the stored name');
+    await openRename();
+    names.setFailure('setItem', new Error('disk full'));
+    fireEvent.changeText(screen.getByTestId('rename-input'), 'Bedroom AC');
+    fireEvent.press(screen.getByTestId('rename-save'));
+    await until(() => toasts().some(([, title]) => title === 'Could not save'), 'the failure');
+    expect(toasts().filter(([, title]) => title === 'Name updated')).toEqual([]);
+    expect(shows('rename-dialog')).toBe(true);
+    expect(names.entries.get(nameKey())).toBe('Hall');
+  });
+
   test('a 26th character is cut off and the counter stops at 25/25', async () => {
     await openUnits();
     await pair();
