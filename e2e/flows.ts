@@ -42,6 +42,19 @@ export async function acUntil(
   );
 }
 
+/**
+ * The last one-time code the lab sent to `phone`. The code field can show before the app's
+ * request has reached the lab, so this waits for the code rather than reading once.
+ */
+export async function labCode(stack: TestStack, phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const { otp } = await labCall(stack, 'GET', `/lab/otp/${phone}`);
+    if (typeof otp === 'string') return otp;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The lab sent no one-time code to ${phone}`);
+}
+
 /** A new account made through the sign-up screen of an app on Welcome; ends on the tab bar. */
 export async function signUp(stack: TestStack, page: Page, name = 'Ravi Menon'): Promise<string> {
   const phone = `6${String(Date.now()).slice(-9)}`;
@@ -50,8 +63,7 @@ export async function signUp(stack: TestStack, page: Page, name = 'Ravi Menon'):
   await byTestId(page, 'sign-up-phone').fill(phone);
   await byTestId(page, 'sign-up-phone-action').click();
   await byTestId(page, 'otp-input').waitFor();
-  const { otp } = (await labCall(stack, 'GET', `/lab/otp/${phone}`)) as { otp: string };
-  await byTestId(page, 'otp-input').fill(otp);
+  await byTestId(page, 'otp-input').fill(await labCode(stack, phone));
   await page.getByText('Your number is verified').waitFor();
   await byTestId(page, 'sign-up-create').click();
   await byTestId(page, 'tab-Remote').waitFor();

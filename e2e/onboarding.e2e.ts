@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { labCode } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 let stack: TestStack;
@@ -29,9 +30,7 @@ async function labGet(route: string): Promise<{ status: number; body: Record<str
   return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
-async function codeFor(phone: string): Promise<string> {
-  return (await labGet(`/lab/otp/${phone}`)).body.otp as string;
-}
+const codeFor = (phone: string) => labCode(stack, phone);
 
 async function expectMainApp(page: Page): Promise<void> {
   await byTestId(page, 'tab-Remote').waitFor();

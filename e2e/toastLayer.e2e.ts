@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { API_ORIGIN } from '../src/config';
-import { labCall, navigateInPage } from './flows';
+import { labCall, labCode, navigateInPage } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 let stack: TestStack;
@@ -37,9 +37,7 @@ function newPhone(): string {
   return `9${String(Date.now()).slice(-9)}`;
 }
 
-async function codeFor(phone: string): Promise<string> {
-  return ((await labCall(stack, 'GET', `/lab/otp/${phone}`)) as { otp: string }).otp;
-}
+const codeFor = (phone: string) => labCode(stack, phone);
 
 /** The toast that shows this title, by the name screen readers get for it. */
 function toast(page: Page, title: string) {
