@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
+import { LabelledButton } from './LabelledButton';
 import { COLORS, FONTS } from './theme';
 
 export interface ButtonProps {
@@ -24,13 +25,12 @@ export function Button({
   const inactive = disabled || loading;
   const filled = variant === 'filled';
   return (
-    <Pressable
+    <LabelledButton
+      label={title}
       onPress={onPress}
       disabled={inactive}
+      busy={loading}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
       style={({ pressed }) => [
         styles.button,
         filled ? styles.filled : styles.outlined,
@@ -45,7 +45,7 @@ export function Button({
           {title}
         </Text>
       )}
-    </Pressable>
+    </LabelledButton>
   );
 }
 

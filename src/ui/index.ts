@@ -7,6 +7,7 @@ export {
 } from './AlertDialog';
 export { BackButton } from './BackButton';
 export { Button, type ButtonProps } from './Button';
+export { LabelledButton, type LabelledButtonProps } from './LabelledButton';
 export { LoadingView } from './LoadingView';
 export { Logo } from './Logo';
 export { RoutePlaceholder } from './RoutePlaceholder';

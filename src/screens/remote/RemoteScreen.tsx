@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloudMQTT, type CloudMQTTSession } from '../../cloud';
 import { useDebouncedBLE, type BLESession, type FanSpeedValue } from '../../session';
-import { COLORS, FONTS, Logo } from '../../ui';
+import { COLORS, FONTS, LabelledButton, Logo } from '../../ui';
 import { AcPicture } from './AcPicture';
 import { CloudInfoDialog } from './CloudInfoDialog';
 import { Chip, OnOffRow, PANEL, Section } from './controls';
@@ -180,16 +180,15 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
             </View>
           ) : null}
           {live ? (
-            <Pressable
+            <LabelledButton
+              label="Disconnect"
               onPress={() => ble.disconnect()}
               testID="remote-disconnect"
-              accessibilityRole="button"
-              accessibilityLabel="Disconnect"
               style={styles.disconnect}
             >
               <Feather name="bluetooth" size={14} color={COLORS.accent} />
               <Text style={styles.disconnectText}>Disconnect</Text>
-            </Pressable>
+            </LabelledButton>
           ) : null}
         </View>
       </View>
@@ -213,19 +212,18 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
         </View>
       )}
 
-      <Pressable
+      <LabelledButton
+        label={power ? 'AC Running' : 'Turn On'}
         onPress={() => send.power(!power)}
+        checked={power}
         testID="remote-power"
-        accessibilityRole="button"
-        accessibilityLabel={power ? 'AC Running' : 'Turn On'}
-        accessibilityState={{ checked: power }}
         style={({ pressed }) => [styles.power, power && styles.powerOn, pressed && styles.pressed]}
       >
         <Feather name="power" size={22} color={power ? COLORS.background : COLORS.accent} />
         <Text style={[styles.powerText, power && styles.powerTextOn]}>
           {power ? 'AC Running' : 'Turn On'}
         </Text>
-      </Pressable>
+      </LabelledButton>
 
       <Section title="MODE" inactive={off} testID="remote-mode">
         <View style={styles.chips}>
@@ -370,20 +368,19 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
             const selected = timerChoice === option;
             const list = power ? 'off' : 'on';
             return (
-              <Pressable
+              <LabelledButton
                 key={option}
+                label={`${power ? 'Off Timer' : 'On Timer'} ${timerLabel(option)}`}
                 onPress={() => chooseTimer(option)}
+                selected={selected}
                 testID={`remote-${list}-timer-${option}`}
-                accessibilityRole="button"
-                accessibilityLabel={`${power ? 'Off Timer' : 'On Timer'} ${timerLabel(option)}`}
-                accessibilityState={{ selected }}
                 style={[styles.timerOption, selected && styles.timerSelected]}
               >
                 {selected ? <Feather name="check" size={14} color={COLORS.background} /> : null}
                 <Text style={[styles.timerText, selected && styles.timerTextSelected]}>
                   {timerLabel(option)}
                 </Text>
-              </Pressable>
+              </LabelledButton>
             );
           })}
         </View>

@@ -1,8 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Button, COLORS, FONTS, Logo } from '../../ui';
+import { Button, COLORS, FONTS, LabelledButton, Logo } from '../../ui';
 import { AcPicture } from './AcPicture';
 import { PANEL } from './controls';
 
@@ -46,15 +46,15 @@ export function CloudErrorView({
       </Text>
       <View style={styles.actions}>
         <Button title="Retry" onPress={onRetry} testID="remote-retry" />
-        <Pressable
+        <LabelledButton
+          label="Back to device picker"
+          role="link"
           onPress={onBack}
           testID="remote-back-to-picker"
-          accessibilityRole="link"
-          accessibilityLabel="Back to device picker"
           style={styles.link}
         >
           <Text style={styles.linkText}>Back to device picker</Text>
-        </Pressable>
+        </LabelledButton>
       </View>
     </Frame>
   );
@@ -68,16 +68,15 @@ export function NotConnectedView({ onConnect }: { onConnect: () => void }) {
       <Text style={styles.text}>
         Tap Connect to find your Tavrel AC over Bluetooth and start controlling it.
       </Text>
-      <Pressable
+      <LabelledButton
+        label="Connect"
         onPress={onConnect}
         testID="remote-connect"
-        accessibilityRole="button"
-        accessibilityLabel="Connect"
         style={({ pressed }) => [styles.connect, pressed && styles.pressed]}
       >
         <Feather name="bluetooth" size={18} color={COLORS.background} />
         <Text style={styles.connectText}>Connect</Text>
-      </Pressable>
+      </LabelledButton>
       <Text style={styles.hint}>You can also connect from Profile → My AC Units</Text>
     </Frame>
   );

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS } from '../../ui';
+import { COLORS, FONTS, LabelledButton } from '../../ui';
 import { PANEL } from './controls';
 import { MAX_TEMP, MIN_TEMP, dialAngle } from './remoteModel';
 
@@ -51,28 +51,24 @@ export function TemperatureDial({
             <Text style={styles.unit}>°C</Text>
           </Text>
         </View>
-        <Pressable
+        <LabelledButton
+          label="Decrease temperature"
           onPress={onDecrease}
           disabled={!canDecrease}
           testID="remote-temp-down"
-          accessibilityRole="button"
-          accessibilityLabel="Decrease temperature"
-          accessibilityState={{ disabled: !canDecrease }}
           style={[styles.step, styles.stepLeft, !canDecrease && styles.stepOff]}
         >
           <Feather name="minus" size={22} color={COLORS.white} />
-        </Pressable>
-        <Pressable
+        </LabelledButton>
+        <LabelledButton
+          label="Increase temperature"
           onPress={onIncrease}
           disabled={!canIncrease}
           testID="remote-temp-up"
-          accessibilityRole="button"
-          accessibilityLabel="Increase temperature"
-          accessibilityState={{ disabled: !canIncrease }}
           style={[styles.step, styles.stepRight, !canIncrease && styles.stepOff]}
         >
           <Feather name="plus" size={22} color={COLORS.white} />
-        </Pressable>
+        </LabelledButton>
       </View>
       <View style={styles.ends}>
         <Text style={styles.endLabel}>16°C</Text>

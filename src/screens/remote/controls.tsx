@@ -1,8 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS } from '../../ui';
+import { COLORS, FONTS, LabelledButton } from '../../ui';
 import type { IconName } from './remoteModel';
 
 export const PANEL = {
@@ -52,17 +52,16 @@ function RoundButton({
   testID: string;
 }) {
   return (
-    <Pressable
+    <LabelledButton
+      label={label}
       onPress={onPress}
       disabled={disabled}
+      selected={selected}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, disabled }}
       style={[styles.round, selected && styles.roundSelected]}
     >
       <Text style={[styles.roundText, selected && styles.roundTextSelected]}>{text}</Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
@@ -129,18 +128,17 @@ export function Chip({
 }) {
   const foreground = selected ? COLORS.white : PANEL.muted;
   return (
-    <Pressable
+    <LabelledButton
+      label={label}
       onPress={onPress}
       disabled={disabled}
+      selected={selected}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, disabled }}
       style={[styles.chip, selected && { backgroundColor: color, borderColor: color }]}
     >
       {icon ? <Feather name={icon} size={16} color={foreground} /> : null}
       <Text style={[styles.chipText, { color: foreground }]}>{text}</Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
