@@ -20,7 +20,11 @@ module.exports = {
         ...expoPreset.moduleNameMapper,
         '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
       },
-      setupFiles: [...(expoPreset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
+      setupFiles: [
+        ...(expoPreset.setupFiles ?? []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/test/quietLibraries.ts',
+      ],
     },
     {
       displayName: 'lab',
