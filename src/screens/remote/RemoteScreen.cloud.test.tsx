@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { connectAsync } from 'mqtt/index';
 
 import { DP, statusFrame } from '../../../lab/ac/frames';
@@ -56,6 +56,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  // The screen first: its cloud session would otherwise render the AC's last reports while the
+  // lab shuts down, outside any test's act.
+  await act(async () => cleanup());
   await cloudSide.close();
   cloudAc.dispose();
   link.close();
@@ -126,6 +129,10 @@ test('with both links up the panel waits for the cloud, then every control goes 
   jest.advanceTimersByTime(1000);
   for (const send of bluetoothSends) expect(send).not.toHaveBeenCalled();
   expect(local()).toMatchObject({ power: false, setTemp: 20, offTimer: 0 });
+  await until(
+    () => sessions.cloud.deviceStatus.setTemp === 27 && sessions.cloud.deviceStatus.fanSpeed === 2,
+    "the cloud AC's report of them",
+  );
 });
 
 test('turbo on over the cloud switches silent, sleep and the convertible level off', async () => {
@@ -142,6 +149,10 @@ test('turbo on over the cloud switches silent, sleep and the convertible level o
     'the interlocks',
   );
   expect(local().convertible).toBe(4);
+  await until(
+    () => sessions.cloud.deviceStatus.isTurbo && !sessions.cloud.deviceStatus.isSleep,
+    "the cloud AC's report of them",
+  );
 });
 
 test('the cloud device information dialog shows what the AC published, and closes beside its card', async () => {
