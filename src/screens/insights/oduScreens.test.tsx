@@ -52,7 +52,8 @@ function Home() {
 }
 
 /** The screen over the real device session, which talks to a virtual AC in-process. */
-function renderScreen(name: string, component: ComponentType): void {
+/** Renders, then lets the user session finish restoring before the test goes on. */
+async function renderScreen(name: string, component: ComponentType): Promise<void> {
   render(
     <SessionProviders client={accountClient()} manager={link.manager} toast={() => {}}>
       <Capture />
@@ -64,6 +65,7 @@ function renderScreen(name: string, component: ComponentType): void {
       </NavigationContainer>
     </SessionProviders>,
   );
+  await act(() => settle());
 }
 
 async function pair(passkey = '4321'): Promise<void> {
@@ -108,7 +110,7 @@ function setFaults(entries: OduFaultEntry[]): void {
 
 describe.each(SCREENS)('$name', ({ name, component, request, hint }) => {
   beforeEach(async () => {
-    renderScreen(name, component as ComponentType);
+    await renderScreen(name, component as ComponentType);
     await pair();
   });
 
@@ -166,7 +168,7 @@ describe.each(SCREENS)('$name', ({ name, component, request, hint }) => {
 
 describe('OduStatus header', () => {
   test('refresh asks again, and does nothing while a request is outstanding', async () => {
-    renderScreen('OduStatus', OduStatusScreen as ComponentType);
+    await renderScreen('OduStatus', OduStatusScreen as ComponentType);
     await pair();
     const requests = jest.spyOn(link.manager, 'requestOduStatus');
     link.ac.update({ faults: { silent: true } });
@@ -181,8 +183,8 @@ describe('OduStatus header', () => {
 });
 
 describe('machine health and the link', () => {
-  beforeEach(() => {
-    renderScreen('MachineHealthDetails', MachineHealthDetailsScreen as ComponentType);
+  beforeEach(async () => {
+    await renderScreen('MachineHealthDetails', MachineHealthDetailsScreen as ComponentType);
   });
 
   test('connected but not yet authenticated: "No Device Connected", no request possible', async () => {
