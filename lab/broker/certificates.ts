@@ -42,6 +42,16 @@ function newKeyPair(): {
   };
 }
 
+/**
+ * A serial that DER writes in its shortest form, as OpenSSL insists: positive (top bit clear)
+ * and without a leading zero byte, which forge would keep and OpenSSL then refuses as padding.
+ */
+export function certificateSerial(random: Uint8Array): string {
+  const serial = Buffer.from(random);
+  serial[0] = (serial[0] & 0x7f) | 0x01;
+  return serial.toString('hex');
+}
+
 function issue(
   commonName: string,
   extensions: object[],
@@ -51,8 +61,7 @@ function issue(
   const keys = newKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
-  // A positive serial: the leading nibble stays below 8.
-  cert.serialNumber = '0' + randomBytes(15).toString('hex');
+  cert.serialNumber = certificateSerial(randomBytes(16));
   const now = Date.now();
   cert.validity.notBefore = new Date(now - 60 * 60 * 1000);
   cert.validity.notAfter = new Date(now + lifetimeDays * 24 * 60 * 60 * 1000);
