@@ -7,6 +7,7 @@ export {
 } from './AlertDialog';
 export { BackButton } from './BackButton';
 export { Button, type ButtonProps } from './Button';
+export { errorText } from './errorText';
 export { LabelledButton, type LabelledButtonProps } from './LabelledButton';
 export { LoadingView } from './LoadingView';
 export { Logo } from './Logo';
@@ -16,3 +17,4 @@ export { COLORS, FONTS, type FontRole } from './theme';
 export { toastConfig } from './toastConfig';
 export { ToastHost } from './ToastHost';
 export { showToast, type ToastKind } from './toasts';
+export { useMounted } from './useMounted';

@@ -4,13 +4,19 @@ export type ToastKind = 'success' | 'error' | 'info';
 
 const SHOWN_FOR_MS: Record<ToastKind, number> = { success: 2000, error: 3000, info: 2000 };
 
-/** A toast at the bottom of the screen with a title and a text. */
-export function showToast(kind: ToastKind, title: string, text: string, shownForMs?: number): void {
+/** A toast with a title and a text, at the bottom of the screen unless asked otherwise. */
+export function showToast(
+  kind: ToastKind,
+  title: string,
+  text: string,
+  shownForMs?: number,
+  position: 'top' | 'bottom' = 'bottom',
+): void {
   Toast.show({
     type: kind,
     text1: title,
     text2: text,
-    position: 'bottom',
+    position,
     visibilityTime: shownForMs ?? SHOWN_FOR_MS[kind],
   });
 }

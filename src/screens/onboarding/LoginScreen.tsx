@@ -4,16 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
-import { BackButton, Button, Logo, showToast } from '../../ui';
+import { BackButton, Button, errorText, Logo, showToast, useMounted } from '../../ui';
 import { FieldLabel, formStyles as styles, PHONE_LENGTH, PhoneField } from './fields';
-import {
-  AUTO_VERIFY_DELAY_MS,
-  errorText,
-  useCountdown,
-  useMounted,
-  useSingleFlight,
-  useTimers,
-} from './hooks';
+import { AUTO_VERIFY_DELAY_MS, useCountdown, useSingleFlight, useTimers } from './hooks';
 import { OTPInput } from './OTPInput';
 import { useBLE } from '../../session';
 

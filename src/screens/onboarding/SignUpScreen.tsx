@@ -4,7 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OTP_LENGTH, OTP_RESEND_TIMER_S, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
-import { BackButton, Button, COLORS, FONTS, Logo, showToast } from '../../ui';
+import {
+  BackButton,
+  Button,
+  COLORS,
+  errorText,
+  FONTS,
+  Logo,
+  showToast,
+  useMounted,
+} from '../../ui';
 import {
   EmailField,
   FormScreen,
@@ -16,14 +25,7 @@ import {
   ResendPrompt,
   useFieldFocus,
 } from './fields';
-import {
-  AUTO_VERIFY_DELAY_MS,
-  errorText,
-  useCountdown,
-  useMounted,
-  useSingleFlight,
-  useTimers,
-} from './hooks';
+import { AUTO_VERIFY_DELAY_MS, useCountdown, useSingleFlight, useTimers } from './hooks';
 import { InlineAction } from './InlineAction';
 import { OTPInput } from './OTPInput';
 import { useBLE } from '../../session';

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { formatOTP, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
-import { BackButton, Button, COLORS, FONTS, showToast } from '../../ui';
+import { BackButton, Button, COLORS, errorText, FONTS, showToast, useMounted } from '../../ui';
 import {
   EmailField,
   FormScreen,
@@ -17,7 +17,7 @@ import {
   ResendPrompt,
   useFieldFocus,
 } from './fields';
-import { errorText, useMounted, useSingleFlight, useTimers } from './hooks';
+import { useSingleFlight, useTimers } from './hooks';
 import { InlineAction } from './InlineAction';
 
 export const REGISTRATION_CODE_LENGTH = 6;

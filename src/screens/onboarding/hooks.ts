@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ApiError } from '../../account';
-
 /** The pause after the last digit before the code is verified without a tap. */
 export const AUTO_VERIFY_DELAY_MS = 300;
 
@@ -55,22 +53,4 @@ export function useSingleFlight(): (action: () => Promise<void>) => Promise<void
       running.current = false;
     }
   }, []);
-}
-
-/** False once the screen has gone, so that a late answer is not acted on. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** The error record's message, or the screen's own text when the backend gave an empty one. */
-export function errorText(error: unknown, fallback: string): string {
-  const message = (error as Partial<ApiError> | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
 }

@@ -1,13 +1,21 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import type { ProfileStackScreenProps } from '../../app/routes';
 import { useCloudMQTT } from '../../cloud';
 import { useBLE, useConnectedDeviceName, type OtaStatus } from '../../session';
-import { BackButton, COLORS, FONTS, useAlert } from '../../ui';
+import {
+  BackButton,
+  COLORS,
+  errorText,
+  FONTS,
+  LabelledButton,
+  showToast,
+  useAlert,
+  useMounted,
+} from '../../ui';
 import {
   CloudSheet,
   DetailsDialog,
@@ -27,13 +35,7 @@ const OUTCOMES: Partial<Record<OtaStatus, { title: string; text?: string }>> = {
 };
 
 function topToast(kind: 'success' | 'error', title: string, text: string, shownForMs: number) {
-  Toast.show({
-    type: kind,
-    text1: title,
-    text2: text,
-    position: 'top',
-    visibilityTime: shownForMs,
-  });
+  showToast(kind, title, text, shownForMs, 'top');
 }
 
 interface CardButtonProps {
@@ -58,13 +60,12 @@ function CardButton({
   const tint =
     kind === 'accent' ? COLORS.background : kind === 'danger' ? COLORS.danger : COLORS.white;
   return (
-    <Pressable
+    <LabelledButton
+      label={label}
       onPress={onPress}
       disabled={disabled}
+      busy={busy}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
       style={({ pressed }) => [
         styles.cardButton,
         kind === 'accent' && styles.cardButtonAccent,
@@ -79,7 +80,7 @@ function CardButton({
         <Feather name={icon} size={16} color={tint} />
       )}
       <Text style={[styles.cardButtonText, { color: tint }]}>{label}</Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
@@ -111,13 +112,7 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
   // Lasts while the screen is open, so each opening shows an outcome still held once.
   const lastAlerted = useRef<OtaStatus | undefined>(undefined);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const linked = connectionState === 'connected' && isAuthenticated;
   const connecting = connectionState === 'connecting';
@@ -174,8 +169,7 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
       await factoryReset();
       topToast('success', 'AC reset', 'Pair again to start using it.', 2000);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      topToast('error', 'Reset failed', message !== '' ? message : 'Please try again.', 2500);
+      topToast('error', 'Reset failed', errorText(error, 'Please try again.'), 2500);
     }
     if (!mounted.current) return;
     setResetting(false);
@@ -194,15 +188,14 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
         <Text style={styles.title} accessibilityRole="header">
           My AC Units
         </Text>
-        <Pressable
+        <LabelledButton
+          label="Add AC unit"
           onPress={openConnect}
           testID="units-add"
-          accessibilityRole="button"
-          accessibilityLabel="Add AC unit"
           style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
         >
           <Feather name="plus" size={22} color={COLORS.white} />
-        </Pressable>
+        </LabelledButton>
       </View>
 
       <ScrollView contentContainerStyle={styles.content}>
@@ -210,20 +203,18 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
           <>
             <View style={styles.card} testID="unit-card">
               <View style={styles.titleLine}>
-                <Pressable
+                <LabelledButton
+                  label={linked ? `Rename ${displayName}` : displayName}
                   onPress={openRename}
                   disabled={!linked}
                   testID="unit-name"
-                  accessibilityRole="button"
-                  accessibilityLabel={linked ? `Rename ${displayName}` : displayName}
-                  accessibilityState={{ disabled: !linked }}
                   style={styles.nameButton}
                 >
                   <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
                     {displayName}
                   </Text>
                   {linked && <Feather name="edit-2" size={14} color={COLORS.accent} />}
-                </Pressable>
+                </LabelledButton>
                 <View style={styles.pill} testID="unit-status">
                   <View
                     style={[
@@ -290,16 +281,15 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
               </View>
             </View>
 
-            <Pressable
+            <LabelledButton
+              label="Add Another AC Unit"
               onPress={openConnect}
               testID="units-add-another"
-              accessibilityRole="button"
-              accessibilityLabel="Add Another AC Unit"
               style={({ pressed }) => [styles.addTile, pressed && styles.pressed]}
             >
               <Feather name="plus" size={20} color={COLORS.accent} />
               <Text style={styles.addTileText}>Add Another AC Unit</Text>
-            </Pressable>
+            </LabelledButton>
           </>
         ) : (
           <View style={styles.empty} testID="units-empty">
@@ -310,16 +300,15 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
             <Text style={styles.emptyText}>
               Search your Tavrel AC unit to connect and start controlling it remotely.
             </Text>
-            <Pressable
+            <LabelledButton
+              label="Start Searching"
               onPress={openConnect}
               testID="units-start-searching"
-              accessibilityRole="button"
-              accessibilityLabel="Start Searching"
               style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
             >
               <Feather name="search" size={18} color={COLORS.background} />
               <Text style={styles.searchText}>Start Searching</Text>
-            </Pressable>
+            </LabelledButton>
           </View>
         )}
       </ScrollView>

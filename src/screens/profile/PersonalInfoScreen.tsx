@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { displayPhone, useUser, validateEmail, type UserRecord } from '../../account';
 import type { ProfileStackScreenProps } from '../../app/routes';
 import { useBLE } from '../../session';
-import { BackButton, COLORS, FONTS, showToast, useAlert } from '../../ui';
+import { BackButton, COLORS, errorText, FONTS, showToast, useAlert, useMounted } from '../../ui';
 
 export interface PersonalForm {
   name: string;
@@ -117,13 +117,7 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
   // Filled once: a refresh from the backend while the screen is open does not reach the fields.
   const [form, setForm] = useState<PersonalForm>(() => formOf(userData));
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const change = (member: keyof PersonalForm) => (text: string) =>
     setForm((current) => ({ ...current, [member]: text }));
@@ -167,11 +161,10 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
     } catch (error) {
       if (!mounted.current) return;
       setDeleting(false);
-      const message = error instanceof Error ? error.message : '';
       showToast(
         'error',
         'Could not delete account',
-        message !== '' ? message : 'Please try again or contact support',
+        errorText(error, 'Please try again or contact support'),
         4000,
       );
       return;
