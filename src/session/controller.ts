@@ -57,6 +57,8 @@ export class DeviceSession extends SessionState implements BLEOperations {
   private linkRun = 0;
   /** The present link came back by itself rather than by the user's choice. */
   private reconnected = false;
+  /** The AC the user chose has accepted a passkey since; only such a link is worth restoring. */
+  private everPaired = false;
   /** From a connection attempt until the identity record is in. */
   private linking = false;
   /** Which link pairing answers belong to; every link up or ended makes a new one. */
@@ -267,6 +269,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
   /** Forgets the link in the session: no reconnect, no timer, no pairing under way. */
   private stopLink(): void {
     this.linkSerial += 1;
+    this.everPaired = false;
     this.autoReconnect = false;
     this.currentDeviceId = undefined;
     this.reconnectAttempts = 0;
@@ -298,6 +301,12 @@ export class DeviceSession extends SessionState implements BLEOperations {
   private onLinkLost(): void {
     // The session let this link go itself and has already said how it ended.
     if (this.currentDeviceId === undefined) return;
+    if (!this.everPaired) {
+      // Lost while the user was still pairing on the connect screen: that attempt has failed,
+      // and they start it again from there rather than wait on a link nobody can pair.
+      this.failLink(TEXTS.lostWhilePairing, ['Connection Failed', TEXTS.lostWhilePairing]);
+      return;
+    }
     this.clearConnectTimer();
     this.pairing.end();
     this.dispatch({ type: 'DISCONNECTED' });
@@ -362,6 +371,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
   }
 
   private onAuthenticated(): void {
+    this.everPaired = true;
     if (!this.reconnected) return;
     this.reconnected = false;
     this.toast('info', 'Reconnected', 'Device connection restored.');

@@ -208,6 +208,24 @@ describe('a link that cannot be paired ends', () => {
   });
 });
 
+describe('a link lost before the user has paired', () => {
+  test.each(['read', 'passkey'] as const)(
+    'at the %s step ends the attempt on the error step; nothing reconnects behind it',
+    async (step) => {
+      rig = sessionRig();
+      rig.ac.update({ passkey: '4321', faults: { dropLinkAt: { step } } });
+      await rig.session.connectToDevice(rig.ac.id);
+      await settle();
+      if (step === 'passkey') await rig.session.submitLoginPasskey('4321').catch(() => {});
+      await settle();
+      expect(state()).toMatchObject({ connectionState: 'error', error: TEXTS.lostWhilePairing });
+      await advance(60_000);
+      expect(rig.states.filter((s) => s.connectionState === 'connecting')).toHaveLength(1);
+      expect(rig.ac.isConnected).toBe(false);
+    },
+  );
+});
+
 describe('factory reset', () => {
   test('a reset command that cannot be written reports the failure and forgets nothing', async () => {
     rig = sessionRig({ isLoggedIn: true });

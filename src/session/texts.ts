@@ -27,7 +27,9 @@ export const TEXTS = {
   noDevice: 'No connected device.',
   identityUnread:
     "Could not read the AC's details. Move closer to the AC, switch it off and on, and try again.",
-  resetMeanwhile: 'The AC has been reset. Connect to it again to pair it.',
+  resetMeanwhile: 'The AC is waiting to be paired. Connect to it again to pair it.',
+  lostWhilePairing:
+    'The Bluetooth connection to the AC ended before pairing finished. Move closer and try again.',
   wifiRequired: 'SSID and password are both required.',
   wifiScanFailed: 'Could not start Wi-Fi scan.',
   wifiSendFailed: 'Could not send Wi-Fi credentials.',
