@@ -12,175 +12,32 @@ import {
   sameUuid,
 } from './gatt';
 import {
-  DP,
-  type DataPointName,
-  byte,
-  faultListText,
-  flag,
-  ODU_FAULT_CODES,
-  type OduFaultEntry,
-  statusFrame,
-  word,
-} from './frames';
+  type AcCharacteristic,
+  type AcEvents,
+  AcGattError,
+  type AcFaults,
+  type AcRadioLink,
+  type AcSnapshot,
+  type AcState,
+  type AcAdvertisement,
+  DEFAULT_NETWORKS,
+  DEFAULT_PASSKEY,
+  defaultFaults,
+  type DropPoint,
+  FACTORY_PASSKEY_MARKER,
+  type WifiNetwork,
+} from './acTypes';
+import { applyControl, frameOf } from './dataPoints';
+import { ImageReceiver, ImageRefused, nextFirmware, versionParts } from './firmwareImage';
+import { DP, type DataPointName, faultListText, ODU_FAULT_CODES } from './frames';
 import { buildIdentityRecord } from './identity';
 import { CMD, type CommandPacket, isChunkCommand, parsePacket, readTextField } from './packet';
 
-export const FACTORY_PASSKEY_MARKER = 'kvpm';
-export const DEFAULT_PASSKEY = '5862';
-const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+export * from './acTypes';
+
 const REJECTIONS_KEPT = 20;
 
-export interface WifiNetwork {
-  ssid: string;
-  password: string;
-}
-
-export const DEFAULT_NETWORKS: WifiNetwork[] = [
-  { ssid: 'HomeNet', password: 'sunflower42' },
-  { ssid: 'Tavrel Lab 5G', password: 'lab-5g-pass' },
-  { ssid: 'Cafe:Guest', password: 'coffee123' },
-];
-
-/** Where the AC drops the link once, for the next connection that reaches that point. */
-export type DropPoint =
-  { step: 'connect' | 'discovery' | 'read' | 'passkey' | 'status' | 'write' } | { chunk: number };
-
-export interface AcFaults {
-  /** "refuse" answers every passkey with its failure word; "ignore" answers none. */
-  passkey: 'answer' | 'refuse' | 'ignore';
-  /** The channels on which passkey words go out. */
-  passkeyChannels: 'notify' | 'indicate' | 'both';
-  /** Answers nothing at all, on either channel. */
-  silent: boolean;
-  dropLinkAt: DropPoint | null;
-  /** Fails every write of that command (and, for image chunks, that chunk number). */
-  failWrite: { cmdId?: number; chunk?: number } | null;
-  answerDelayMs: number;
-  missingCharacteristic: AcCharacteristicRole | null;
-  /** Serves the generic services only, without the AC's own. */
-  missingService: boolean;
-  mtuFails: boolean;
-  /** Sends a notification of random bytes before every answer. */
-  garbageNotifications: boolean;
-  /** The next this many connection attempts fail. */
-  connectFailures: number;
-  connectFailureMode: 'error' | 'timeout';
-  advertising: boolean;
-  /** The radio reports this error to every scan instead of advertisements. */
-  scanError: string | null;
-  writeProperties: 'both' | 'withResponse' | 'withoutResponse';
-  wifiStatusSpelling: 'WiFiStatus' | 'WIFIStatus';
-  /** Requires a passkey before the AC obeys any other command. */
-  requireAuth: boolean;
-}
-
-export interface AcState {
-  id: string;
-  macid: string;
-  name: string;
-  power: boolean;
-  setTemp: number;
-  mode: number;
-  fanSpeed: number;
-  turbo: boolean;
-  silent: boolean;
-  sleep: boolean;
-  display: boolean;
-  saver: boolean;
-  eco: boolean;
-  conda: boolean;
-  swingV: boolean;
-  swingH: boolean;
-  convertible: number;
-  onTimer: number;
-  offTimer: number;
-  roomTemp: number;
-  powerValue: number;
-  pm25: number;
-  filterLife: number;
-  firmware: string;
-  vfsVersion: number;
-  wifi: { ssid: string; joined: boolean };
-  userId: string;
-  cloudConnected: boolean;
-  oduFaults: OduFaultEntry[];
-}
-
-/** What `GET /lab/ac` shows: the state, whether paired, the knobs and what was refused. */
-export interface AcSnapshot extends AcState {
-  paired: boolean;
-  connected: boolean;
-  mtu: number;
-  faults: AcFaults;
-  networks: WifiNetwork[];
-  rejectedPackets: number;
-  lastRejection: string | null;
-}
-
-export interface AcAdvertisement {
-  id: string;
-  name: string;
-  localName: string;
-  rssi: number;
-}
-
-export type AcGattErrorCode =
-  | 'ConnectionFailed'
-  | 'ConnectionTimedOut'
-  | 'DeviceDisconnected'
-  | 'CharacteristicNotFound'
-  | 'WriteFailed'
-  | 'ReadFailed'
-  | 'MtuFailed';
-
-export class AcGattError extends Error {
-  constructor(
-    readonly code: AcGattErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AcGattError';
-  }
-}
-
-/** The central's end of a link, as the AC's radio sees it. */
-export interface AcRadioLink {
-  deliver(characteristicUuid: string, value: Buffer): void;
-  dropped(reason: string): void;
-}
-
-export interface AcCharacteristic {
-  uuid: string;
-  role: AcCharacteristicRole;
-  isReadable: boolean;
-  isWritableWithResponse: boolean;
-  isWritableWithoutResponse: boolean;
-  isNotifiable: boolean;
-  isIndicatable: boolean;
-}
-
-export interface AcEvents {
-  state: AcSnapshot;
-  frame: string;
-  wifiJoined: { ssid: string };
-  userId: string;
-  factoryReset: undefined;
-  firmwareInstalled: { kind: 'firmware' | 'vfs'; version: string; bytes: number };
-  linkDropped: string;
-  rejected: string;
-  log: string;
-}
-
 type Listener<T> = (value: T) => void;
-
-interface Transfer {
-  kind: 'firmware' | 'vfs';
-  totalSize: number;
-  checksum: number;
-  nextSeq: number;
-  received: number;
-  hash: crypto.Hash;
-}
 
 interface Connection {
   link: AcRadioLink;
@@ -198,30 +55,6 @@ export interface VirtualAcOptions {
   networks?: WifiNetwork[];
   log?: (line: string) => void;
 }
-
-function defaultFaults(): AcFaults {
-  return {
-    passkey: 'answer',
-    passkeyChannels: 'both',
-    silent: false,
-    dropLinkAt: null,
-    failWrite: null,
-    answerDelayMs: 0,
-    missingCharacteristic: null,
-    missingService: false,
-    mtuFails: false,
-    garbageNotifications: false,
-    connectFailures: 0,
-    connectFailureMode: 'error',
-    advertising: true,
-    scanError: null,
-    writeProperties: 'both',
-    wifiStatusSpelling: 'WiFiStatus',
-    requireAuth: false,
-  };
-}
-
-const MODES = new Set([0, 1, 2, 3, 4, 5, 6, 17]);
 
 /**
  * The AC as its firmware behaves: one link at a time, a GATT service of four characteristics,
@@ -241,7 +74,7 @@ export class VirtualAc {
   private faultsValue!: AcFaults;
   private networksValue!: WifiNetwork[];
   private connection: Connection | null = null;
-  private transfers: Partial<Record<'firmware' | 'vfs', Transfer>> = {};
+  private readonly images = new ImageReceiver();
   private rejections: string[] = [];
   private servedIdentity: Buffer | null = null;
   private rejectedCount = 0;
@@ -372,7 +205,7 @@ export class VirtualAc {
     this.storedPasskey = FACTORY_PASSKEY_MARKER;
     this.faultsValue = defaultFaults();
     this.networksValue = this.initial.networks.map((n) => ({ ...n }));
-    this.transfers = {};
+    this.images.clear();
     this.rejections = [];
     this.rejectedCount = 0;
     this.servedIdentity = null;
@@ -466,7 +299,7 @@ export class VirtualAc {
   detach(link: AcRadioLink): void {
     if (this.connection?.link !== link) return;
     this.connection = null;
-    this.transfers = {};
+    this.images.clear();
     this.dropDelayedAnswers();
     this.log('central disconnected');
     this.emit('state', this.snapshot());
@@ -476,7 +309,7 @@ export class VirtualAc {
     const connection = this.connection;
     if (!connection) return;
     this.connection = null;
-    this.transfers = {};
+    this.images.clear();
     this.dropDelayedAnswers();
     this.log(`link dropped: ${reason}`);
     this.emit('linkDropped', reason);
@@ -588,7 +421,7 @@ export class VirtualAc {
   }
 
   identityRecord(): Buffer {
-    const [major, minor] = this.versionParts();
+    const [major, minor] = versionParts(this.state.firmware);
     return buildIdentityRecord({
       majorVersion: major,
       minorVersion: minor,
@@ -780,65 +613,22 @@ export class VirtualAc {
   }
 
   private takeChunk(packet: CommandPacket): void {
-    const kind = packet.cmdId === CMD.FIRMWARE_UPDATE ? 'firmware' : 'vfs';
-    let transfer = this.transfers[kind];
-    const refuse = (reason: string): never => {
-      delete this.transfers[kind];
-      this.reject(reason);
-      throw new AcGattError('WriteFailed', `Image refused: ${reason}`);
-    };
-    if (packet.seqNum === 1) {
-      if (packet.totalSize > MAX_IMAGE_BYTES) {
-        refuse(`image of ${packet.totalSize} bytes is too large`);
-      }
-      // Chunk numbers are 16 bits wide: an image that needs more chunks cannot arrive whole.
-      if (Math.ceil(packet.totalSize / packet.len) > 0xffff) {
-        refuse(`image of ${packet.totalSize} bytes needs more than 65535 chunks`);
-      }
-      transfer = {
-        kind,
-        totalSize: packet.totalSize,
-        checksum: packet.checksum,
-        nextSeq: 1,
-        received: 0,
-        hash: crypto.createHash('sha1'),
-      };
-      this.transfers[kind] = transfer;
+    let installed;
+    try {
+      installed = this.images.take(packet);
+    } catch (err) {
+      if (!(err instanceof ImageRefused)) throw err;
+      this.reject(err.message);
+      throw new AcGattError('WriteFailed', `Image refused: ${err.message}`);
     }
-    if (!transfer) return refuse(`${kind} chunk ${packet.seqNum} without chunk 1`);
-    if (packet.seqNum !== transfer.nextSeq) {
-      return refuse(`${kind} chunk ${packet.seqNum} out of order, expected ${transfer.nextSeq}`);
-    }
-    if (packet.totalSize !== transfer.totalSize || packet.checksum !== transfer.checksum) {
-      return refuse(`${kind} chunk ${packet.seqNum} changes the image size or checksum`);
-    }
-    const take = Math.min(packet.payload.length, transfer.totalSize - transfer.received);
-    transfer.hash.update(packet.payload.subarray(0, take));
-    transfer.received += take;
-    transfer.nextSeq += 1;
-    if (transfer.received < transfer.totalSize) return;
-    delete this.transfers[kind];
-    const digest = transfer.hash.digest();
-    if (digest.readUInt32BE(0) !== transfer.checksum) {
-      refuse(
-        `${kind} checksum 0x${transfer.checksum.toString(16)} does not match the image (0x${digest.readUInt32BE(0).toString(16)})`,
-      );
-    }
-    if (kind === 'firmware') {
-      const [major, minor] = this.versionParts();
-      this.state.firmware = minor >= 0xffff ? `${major + 1}.0` : `${major}.${minor + 1}`;
-    } else {
-      this.state.vfsVersion += 1;
-    }
+    if (!installed) return;
+    const { kind, bytes } = installed;
+    if (kind === 'firmware') this.state.firmware = nextFirmware(this.state.firmware);
+    else this.state.vfsVersion += 1;
     const version = kind === 'firmware' ? this.state.firmware : String(this.state.vfsVersion);
-    this.log(`${kind} image of ${transfer.totalSize} bytes installed, version ${version}`);
-    this.emit('firmwareInstalled', { kind, version, bytes: transfer.totalSize });
+    this.log(`${kind} image of ${bytes} bytes installed, version ${version}`);
+    this.emit('firmwareInstalled', { kind, version, bytes });
     this.emit('state', this.snapshot());
-  }
-
-  private versionParts(): [number, number] {
-    const [major, minor] = this.state.firmware.split('.').map((p) => Number.parseInt(p, 10));
-    return [Number.isFinite(major) ? major : 0, Number.isFinite(minor) ? minor : 0];
   }
 
   private factoryReset(): void {
@@ -867,101 +657,15 @@ export class VirtualAc {
 
   /**
    * Applies one AC-control function and returns the data points it changed. The cloud side
-   * reuses it for commands that arrive over MQTT. Values out of range leave the state as it is;
-   * the AC then reports the unchanged point.
+   * reuses it for commands that arrive over MQTT.
    */
   applyControl(code: number, values: Buffer): DataPointName[] {
-    const v = values.length > 0 ? values[0] : -1;
-    const s = this.state;
-    const onWhenZero = v === 0;
-    switch (code) {
-      case 0:
-        if (v === 0 || v === 1) {
-          s.power = v === 0;
-          s.powerValue = s.power ? 1150 : 0;
-        }
-        return ['power', 'powerValue'];
-      case 1:
-        if (v >= 0 && v <= 3) s.fanSpeed = v;
-        return ['fanSpeed'];
-      case 2:
-        if (v >= 16 && v <= 30) s.setTemp = v;
-        return ['setTemp'];
-      case 3:
-        if (MODES.has(v)) s.mode = v;
-        return ['mode'];
-      case 4:
-      case 21:
-        if (values.length >= 2) {
-          if (values[0] === 0) s.swingH = values[1] === 1;
-          else s.swingV = values[1] === 0;
-          return [values[0] === 0 ? 'swingH' : 'swingV'];
-        }
-        if (v >= 0) s.swingV = onWhenZero;
-        return ['swingV'];
-      case 5:
-        if (v >= 0) s.turbo = onWhenZero;
-        return ['turbo'];
-      case 6:
-        if (v >= 0) s.sleep = onWhenZero;
-        return ['sleep'];
-      case 8:
-        if (v >= 0) s.conda = v !== 0;
-        return [];
-      case 9:
-        if (v >= 0) s.eco = v !== 0;
-        return [];
-      case 10:
-        if (v >= 0) s.display = onWhenZero;
-        return ['display'];
-      case 15:
-        if (v >= 0) s.saver = v !== 0;
-        return ['saver'];
-      case 17:
-        if (v >= 0 && v <= 5) s.convertible = v;
-        return ['convertible'];
-      case 18:
-      case 19: {
-        if (values.length < 2) return [];
-        const count = values.readUInt16BE(0);
-        if (code === 18) s.offTimer = count;
-        else s.onTimer = count;
-        return [code === 18 ? 'offTimer' : 'onTimer'];
-      }
-      case 20:
-        if (v >= 0) s.silent = v === 1;
-        return ['silent'];
-      default:
-        this.log(`AC function ${code} not supported`);
-        return [];
-    }
+    return applyControl(this.state, code, values, (line) => this.log(line));
   }
 
   /** The status frame of one data point as the AC reports it. */
   frameOf(point: DataPointName): string {
-    const s = this.state;
-    const values: Record<DataPointName, () => [Buffer, boolean]> = {
-      power: () => [flag(s.power), true],
-      setTemp: () => [byte(s.setTemp), false],
-      mode: () => [byte(s.mode), false],
-      fanSpeed: () => [byte(s.fanSpeed), false],
-      saver: () => [flag(s.saver), true],
-      sleep: () => [flag(s.sleep), true],
-      powerValue: () => [word(s.powerValue), false],
-      turbo: () => [flag(s.turbo), true],
-      silent: () => [flag(s.silent), true],
-      roomTemp: () => [byte(s.roomTemp), false],
-      onTimer: () => [word(s.onTimer), false],
-      display: () => [flag(s.display), true],
-      swingV: () => [flag(s.swingV), true],
-      swingH: () => [flag(s.swingH), true],
-      offTimer: () => [word(s.offTimer), false],
-      convertible: () => [byte(s.convertible), false],
-      pm25: () => [byte(s.pm25), false],
-      filterLife: () => [byte(s.filterLife), false],
-    };
-    const [value, isBool] = values[point]();
-    return statusFrame(DP[point], value, isBool);
+    return frameOf(this.state, point);
   }
 
   /** Reports data points: a "frame" event each, and a Poll text each to a connected central. */
