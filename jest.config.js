@@ -5,7 +5,12 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|aedes/))',
 ];
 
+// A guard against hangs, not a speed target: lab start-ups make RSA keys and PKCS#12 bundles,
+// which on a loaded machine take longer than jest's 5 s default for a hook.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       ...expoPreset,
