@@ -1,4 +1,6 @@
 const expoPreset = require('jest-expo/jest-preset');
+// Its watch plugins are for a whole jest config, which a project entry may not carry.
+const { watchPlugins: _watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
 
 // Native packages ship untranspiled sources; they must pass through babel too.
 const transformIgnorePatterns = [
@@ -25,8 +27,28 @@ module.exports = {
         ...expoPreset.moduleNameMapper,
         '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
       },
+      // Android's own tests run in the project below, with Android's modules and Platform.OS.
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
       setupFiles: [
         ...(expoPreset.setupFiles ?? []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/test/quietLibraries.ts',
+      ],
+    },
+    {
+      ...androidPreset,
+      displayName: 'android',
+      testMatch: [
+        '<rootDir>/src/**/*.android.test.{ts,tsx}',
+        '<rootDir>/test/**/*.android.test.{ts,tsx}',
+      ],
+      transformIgnorePatterns,
+      moduleNameMapper: {
+        ...androidPreset.moduleNameMapper,
+        '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
+      },
+      setupFiles: [
+        ...(androidPreset.setupFiles ?? []),
         'react-native-gesture-handler/jestSetup.js',
         '<rootDir>/test/quietLibraries.ts',
       ],

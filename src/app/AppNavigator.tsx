@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
 import { useUser } from '../account';
+import { ModalLayer } from '../platform/overlay';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { SignUpScreen } from '../screens/onboarding/SignUpScreen';
 import { UserRegistrationScreen } from '../screens/onboarding/UserRegistrationScreen';
@@ -67,24 +68,27 @@ export function AppNavigator() {
       onStateChange={() => setRoute(navigationRef.getCurrentRoute()?.name)}
     >
       <StatusBar style="dark" />
-      <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
-        {isLoggedIn ? (
-          <>
-            <Stack.Screen name="MainApp" component={MainTabNavigator} />
-            {setupRoutes}
-          </>
-        ) : (
-          <>
-            <Stack.Screen name="Welcome" component={WelcomeScreen} />
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="SignUp" component={SignUpScreen} />
-            <Stack.Screen name="UserRegistration" component={UserRegistrationScreen} />
-            {setupRoutes}
-            <Stack.Screen name="GuestMainApp" component={GuestTabNavigator} />
-          </>
-        )}
-      </Stack.Navigator>
-      <ReconnectPasskeySheet hidden={route === 'ConnectAC'} />
+      {/* Sheets and dialogs lie above every screen and under the toast layer. */}
+      <ModalLayer>
+        <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
+          {isLoggedIn ? (
+            <>
+              <Stack.Screen name="MainApp" component={MainTabNavigator} />
+              {setupRoutes}
+            </>
+          ) : (
+            <>
+              <Stack.Screen name="Welcome" component={WelcomeScreen} />
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="SignUp" component={SignUpScreen} />
+              <Stack.Screen name="UserRegistration" component={UserRegistrationScreen} />
+              {setupRoutes}
+              <Stack.Screen name="GuestMainApp" component={GuestTabNavigator} />
+            </>
+          )}
+        </Stack.Navigator>
+        <ReconnectPasskeySheet hidden={route === 'ConnectAC'} />
+      </ModalLayer>
       <ToastHost />
     </NavigationContainer>
   );

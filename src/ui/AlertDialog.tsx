@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppModal } from '../platform/overlay';
 import { COLORS, FONTS } from './theme';
 
 export interface AlertDialogButton {
@@ -42,7 +43,7 @@ export function AlertDialog({
   onRequestClose,
 }: AlertDialogProps) {
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="fade"
@@ -83,7 +84,7 @@ export function AlertDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

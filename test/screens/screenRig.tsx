@@ -17,6 +17,7 @@ import type { DeviceManager } from '../../src/device/tavrelManager';
 import { createMemoryStore, type KeyValueStore } from '../../src/platform/storage';
 import { BLEProvider } from '../../src/session';
 import type { SessionToast } from '../../src/session/toast';
+import { ModalLayer } from '../../src/platform/overlay';
 import { ToastHost } from '../../src/ui';
 import { fakeAppState, fakePermissions, settle } from '../session/sessionRig';
 
@@ -143,7 +144,9 @@ export function SessionProviders({
           permissions={fixed.permissions}
           toast={toast}
         >
-          {cloud ? <CloudMQTTProvider {...cloud}>{children}</CloudMQTTProvider> : children}
+          <ModalLayer>
+            {cloud ? <CloudMQTTProvider {...cloud}>{children}</CloudMQTTProvider> : children}
+          </ModalLayer>
         </BLEProvider>
       </UserProvider>
       {/* The app's one toast host, for screens rendered without the app's navigator. */}

@@ -1,5 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { Modal } from 'react-native';
+
+import type { AppModalProps } from './modalLayer';
+
+export type { AppModalProps } from './modalLayer';
 
 /** Above the browser build's modals, which lie at 9999 in portals of their own. */
 const LAYER_Z_INDEX = '10000';
@@ -30,4 +35,13 @@ export function TopLayer({ children }: { children: ReactNode }) {
     return () => element.remove();
   }, [element]);
   return createPortal(children, element);
+}
+
+/** The browser build's modals lie in portals of their own, under the toast layer. */
+export function ModalLayer({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export function AppModal(props: AppModalProps) {
+  return <Modal {...props} />;
 }

@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatOTP, useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
+import { AppModal } from '../../platform/overlay';
 import { BackButton, Button, COLORS, errorText, FONTS, showToast, useMounted } from '../../ui';
 import {
   EmailField,
@@ -292,7 +293,7 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
   const typeLabel = verification.type === 'phone' ? 'Phone' : 'Email';
 
   const sheet = (
-    <Modal
+    <AppModal
       visible={sheetOpen}
       transparent
       animationType="slide"
@@ -371,7 +372,7 @@ export function UserRegistrationScreen({ navigation }: RootStackScreenProps<'Use
           )}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 
   return (

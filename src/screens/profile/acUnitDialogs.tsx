@@ -4,7 +4,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import type { CloudDeviceInfo } from '../../cloud';
+import { AppModal } from '../../platform/overlay';
 import { MAX_DEVICE_NAME_LEN, type HdcpSummary, type OtaStatus } from '../../session';
 import { COLORS, FONTS } from '../../ui';
 
@@ -171,7 +171,7 @@ export function RenameDialog({
   onSave,
 }: RenameDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <Backdrop>
         <View style={styles.dialog} testID="rename-dialog">
           <DialogHead icon="edit-2" title="Rename AC" />
@@ -206,7 +206,7 @@ export function RenameDialog({
           </View>
         </View>
       </Backdrop>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -219,7 +219,7 @@ export interface ResetDialogProps {
 
 export function ResetDialog({ visible, resetting, onCancel, onReset }: ResetDialogProps) {
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="fade"
@@ -246,7 +246,7 @@ export function ResetDialog({ visible, resetting, onCancel, onReset }: ResetDial
           </View>
         </View>
       </Backdrop>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -266,7 +266,7 @@ export function ProgressDialog({
   const visible = stage !== null;
   return (
     // Nothing dismisses it: the update runs to its end with the screen covered.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
       <Backdrop>
         <View style={styles.dialog} testID="progress-dialog">
           <View style={styles.headIcon}>
@@ -301,7 +301,7 @@ export function ProgressDialog({
           )}
         </View>
       </Backdrop>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -322,7 +322,7 @@ export function DetailsDialog({
 }: DetailsDialogProps) {
   const ssid = hdcp ? shownSsid(hdcp.ssid) : null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Backdrop>
         <View style={[styles.dialog, styles.tall]} testID="details-dialog">
           <CloseCross onPress={onClose} testID="details-cross" />
@@ -360,7 +360,7 @@ export function DetailsDialog({
           </View>
         </View>
       </Backdrop>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -372,7 +372,7 @@ export interface CloudSheetProps {
 
 export function CloudSheet({ visible, deviceInfo, onClose }: CloudSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Backdrop bottom>
         <View style={styles.sheet} testID="cloud-sheet">
           <CloseCross onPress={onClose} testID="cloud-cross" />
@@ -387,7 +387,7 @@ export function CloudSheet({ visible, deviceInfo, onClose }: CloudSheetProps) {
           </View>
         </View>
       </Backdrop>
-    </Modal>
+    </AppModal>
   );
 }
 

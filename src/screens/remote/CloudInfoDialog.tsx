@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudDeviceInfo } from '../../cloud';
+import { AppModal } from '../../platform/overlay';
 import { COLORS, FONTS } from '../../ui';
 import { infoText } from './remoteModel';
 
@@ -21,7 +22,7 @@ export function CloudInfoDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -47,7 +48,7 @@ export function CloudInfoDialog({
           ))}
         </Pressable>
       </Pressable>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { AppModal } from '../../platform/overlay';
 import { COLORS, FONTS } from '../../ui';
 import {
   PASSKEY_FOCUS_DELAY_MS,
@@ -72,7 +72,7 @@ export function PasskeySheet({
   const canSubmit = value.length === PASSKEY_LENGTH && !submitting;
 
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="slide"
@@ -171,7 +171,7 @@ export function PasskeySheet({
           </Pressable>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 

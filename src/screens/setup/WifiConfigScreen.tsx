@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useUser } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
 import { onBackPress } from '../../platform/backButton';
+import { AppModal } from '../../platform/overlay';
 import { useBLE } from '../../session';
 import { AlertDialog, COLORS, FONTS, ScreenHeader } from '../../ui';
 import { refreshedUserRecord, successMessage } from './wifiConfig';
@@ -44,7 +44,7 @@ function NetworkPicker({
   return (
     // The browser build's modal gives the focus back to the list's field when it has faded out;
     // a fade would take the focus from a password field the user has tapped meanwhile.
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
@@ -94,7 +94,7 @@ function NetworkPicker({
           </ScrollView>
         </Pressable>
       </Pressable>
-    </Modal>
+    </AppModal>
   );
 }
 
