@@ -1,5 +1,5 @@
 import type { AcCharacteristicRole } from './gatt';
-import type { OduFaultEntry } from './frames';
+import { ODU_FAULT_CODES, type OduFaultEntry } from './frames';
 
 export const FACTORY_PASSKEY_MARKER = 'kvpm';
 export const DEFAULT_PASSKEY = '5862';
@@ -165,5 +165,40 @@ export function defaultFaults(): AcFaults {
     writeProperties: 'both',
     wifiStatusSpelling: 'WiFiStatus',
     requireAuth: false,
+  };
+}
+
+/** The AC as it leaves the factory, or as the lab starts it. */
+export function factoryState(initial: { id: string; macid: string; firmware: string }): AcState {
+  return {
+    id: initial.id,
+    macid: initial.macid,
+    name: 'Living Room',
+    power: false,
+    setTemp: 24,
+    mode: 1,
+    fanSpeed: 0,
+    turbo: false,
+    silent: false,
+    sleep: false,
+    display: true,
+    saver: false,
+    eco: false,
+    conda: false,
+    swingV: false,
+    swingH: false,
+    convertible: 0,
+    onTimer: 0,
+    offTimer: 0,
+    roomTemp: 29,
+    powerValue: 0,
+    pm25: 35,
+    filterLife: 80,
+    firmware: initial.firmware,
+    vfsVersion: 1,
+    wifi: { ssid: '', joined: false },
+    userId: '',
+    cloudConnected: false,
+    oduFaults: ODU_FAULT_CODES.map((code) => ({ code, status: '00' })),
   };
 }

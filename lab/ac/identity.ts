@@ -1,5 +1,7 @@
 // The 125-byte identity record the AC serves on its read characteristic: little-endian numbers
 // and zero-filled text fields.
+import type { AcState } from './acTypes';
+import { versionParts } from './firmwareImage';
 
 export const IDENTITY_RECORD_BYTES = 125;
 
@@ -41,4 +43,22 @@ export function buildIdentityRecord(fields: IdentityFields): Buffer {
   record.writeUInt16LE(0, 119);
   writeText(record, 121, 4, fields.storedPasskey);
   return record;
+}
+
+/** The record this AC serves: its own name, network and address, and the passkey it holds. */
+export function acIdentityRecord(state: AcState, storedPasskey: string): Buffer {
+  const [major, minor] = versionParts(state.firmware);
+  return buildIdentityRecord({
+    majorVersion: major,
+    minorVersion: minor,
+    custName: 'Tavrel',
+    prodModel: 'TVR-18K-INV',
+    prodType: 'ac',
+    friendlyName: state.name,
+    vfsSize: -1,
+    ssid: state.wifi.ssid === '' ? '<>' : state.wifi.ssid,
+    capability: 3,
+    macid: state.macid,
+    storedPasskey,
+  });
 }

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
 
 import {
-  AC_INDICATE_UUID,
   AC_MAX_MTU,
-  AC_NOTIFY_UUID,
-  AC_READ_UUID,
   AC_SERVICE_UUID,
-  AC_WRITE_UUID,
   type AcCharacteristicRole,
+  acCharacteristics,
+  acServiceUuids,
   ROLE_UUIDS,
   sameUuid,
 } from './gatt';
@@ -23,14 +21,15 @@ import {
   DEFAULT_NETWORKS,
   DEFAULT_PASSKEY,
   defaultFaults,
+  factoryState,
   type DropPoint,
   FACTORY_PASSKEY_MARKER,
   type WifiNetwork,
 } from './acTypes';
 import { applyControl, frameOf } from './dataPoints';
-import { ImageReceiver, ImageRefused, nextFirmware, versionParts } from './firmwareImage';
-import { DP, type DataPointName, faultListText, ODU_FAULT_CODES } from './frames';
-import { buildIdentityRecord } from './identity';
+import { ImageReceiver, ImageRefused, nextFirmware } from './firmwareImage';
+import { DP, type DataPointName, faultListText } from './frames';
+import { acIdentityRecord } from './identity';
 import { CMD, type CommandPacket, isChunkCommand, parsePacket, readTextField } from './packet';
 
 export * from './acTypes';
@@ -171,37 +170,7 @@ export class VirtualAc {
   /** Everything back as the lab started it: factory-fresh, first firmware, no knobs set. */
   labReset(): void {
     this.dropLink('lab reset');
-    this.state = {
-      id: this.initial.id,
-      macid: this.initial.macid,
-      name: 'Living Room',
-      power: false,
-      setTemp: 24,
-      mode: 1,
-      fanSpeed: 0,
-      turbo: false,
-      silent: false,
-      sleep: false,
-      display: true,
-      saver: false,
-      eco: false,
-      conda: false,
-      swingV: false,
-      swingH: false,
-      convertible: 0,
-      onTimer: 0,
-      offTimer: 0,
-      roomTemp: 29,
-      powerValue: 0,
-      pm25: 35,
-      filterLife: 80,
-      firmware: this.initial.firmware,
-      vfsVersion: 1,
-      wifi: { ssid: '', joined: false },
-      userId: '',
-      cloudConnected: false,
-      oduFaults: ODU_FAULT_CODES.map((code) => ({ code, status: '00' })),
-    };
+    this.state = factoryState(this.initial);
     this.storedPasskey = FACTORY_PASSKEY_MARKER;
     this.faultsValue = defaultFaults();
     this.networksValue = this.initial.networks.map((n) => ({ ...n }));
@@ -363,26 +332,11 @@ export class VirtualAc {
   }
 
   characteristics(): AcCharacteristic[] {
-    const props = this.faultsValue.writeProperties;
-    const all: AcCharacteristic[] = [
-      { ...noProps(AC_READ_UUID, 'read'), isReadable: true },
-      {
-        ...noProps(AC_WRITE_UUID, 'write'),
-        isWritableWithResponse: props !== 'withoutResponse',
-        isWritableWithoutResponse: props !== 'withResponse',
-      },
-      { ...noProps(AC_NOTIFY_UUID, 'notify'), isNotifiable: true },
-      { ...noProps(AC_INDICATE_UUID, 'indicate'), isIndicatable: true },
-    ];
-    return all.filter((c) => c.role !== this.faultsValue.missingCharacteristic);
+    return acCharacteristics(this.faultsValue);
   }
 
   serviceUuids(): string[] {
-    const generic = [
-      '00001800-0000-1000-8000-00805f9b34fb',
-      '00001801-0000-1000-8000-00805f9b34fb',
-    ];
-    return this.faultsValue.missingService ? generic : [...generic, AC_SERVICE_UUID];
+    return acServiceUuids(this.faultsValue);
   }
 
   private characteristic(serviceUuid: string, uuid: string): AcCharacteristic {
@@ -421,20 +375,7 @@ export class VirtualAc {
   }
 
   identityRecord(): Buffer {
-    const [major, minor] = versionParts(this.state.firmware);
-    return buildIdentityRecord({
-      majorVersion: major,
-      minorVersion: minor,
-      custName: 'Tavrel',
-      prodModel: 'TVR-18K-INV',
-      prodType: 'ac',
-      friendlyName: this.state.name,
-      vfsSize: -1,
-      ssid: this.state.wifi.ssid === '' ? '<>' : this.state.wifi.ssid,
-      capability: 3,
-      macid: this.state.macid,
-      storedPasskey: this.storedPasskey,
-    });
+    return acIdentityRecord(this.state, this.storedPasskey);
   }
 
   /**
@@ -708,16 +649,4 @@ export class VirtualAc {
       void Promise.resolve().then(deliver);
     }
   }
-}
-
-function noProps(uuid: string, role: AcCharacteristicRole): AcCharacteristic {
-  return {
-    uuid,
-    role,
-    isReadable: false,
-    isWritableWithResponse: false,
-    isWritableWithoutResponse: false,
-    isNotifiable: false,
-    isIndicatable: false,
-  };
 }
