@@ -21,7 +21,12 @@ import {
 import { APP_CERT_ASSET_DIR } from '../../../lab/broker/certificates';
 import { MQTT_CERT_PASSWORD } from '../../config';
 import { connectNodeTls, createNodeCloudMQTT } from './node';
-import { createTlsCloudMQTT, openClientBundle, type ConnectTls } from './tlsTransport';
+import {
+  createTlsCloudMQTT,
+  describeSocketError,
+  openClientBundle,
+  type ConnectTls,
+} from './tlsTransport';
 import type { CloudMQTTMessage, TavrelCloudMQTTModule } from './types';
 
 const root = path.join(os.tmpdir(), `tavrel-transport-${process.pid}`);
@@ -42,6 +47,21 @@ afterEach(async () => {
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('socket errors as the user reads them', () => {
+  const withCode = (code: string) => Object.assign(new Error(`raw ${code}`), { code });
+  test.each([
+    ['ECONNRESET', 'The broker closed the connection'],
+    ['EPIPE', 'The broker closed the connection'],
+    [
+      'ERR_SSL_TLSV13_ALERT_CERTIFICATE_REQUIRED',
+      "The broker refused the app's certificate (TLS alert: certificate required).",
+    ],
+    ['ECONNREFUSED', 'raw ECONNREFUSED'],
+  ])('%s', (code, message) => {
+    expect(describeSocketError(withCode(code)).message).toBe(message);
+  });
+});
 
 describe('the client bundle', () => {
   // A bundle of certificates only, as a CA's own export looks.

@@ -105,12 +105,20 @@ export function openClientBundle(bundle: Uint8Array, password: string): ClientId
   };
 }
 
+/** A reset or broken pipe: the broker dropped the connection without a word. */
+const DROPPED_CODES: readonly string[] = ['ECONNRESET', 'EPIPE'];
+
 /**
  * A TLS alert from the broker ends the handshake with the TLS library's own line (OpenSSL's
- * names the source file); the user is told what happened instead, with the alert's name.
+ * names the source file); the user is told what happened instead, with the alert's name. A
+ * broker that drops a client it refuses may do so before its alert is read, which the socket
+ * reports as a reset of whatever it was writing.
  */
 export function describeSocketError(err: Error): Error {
   const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && DROPPED_CODES.includes(code)) {
+    return new Error('The broker closed the connection');
+  }
   const alert = typeof code === 'string' ? /_ALERT_(.+)$/.exec(code) : null;
   if (!alert) return err;
   const name = alert[1].toLowerCase().replace(/_/g, ' ');
@@ -131,7 +139,7 @@ export function socketStream(connectTls: ConnectTls, options: TlsConnectOptions)
     },
     write(chunk: Uint8Array, _encoding, callback) {
       const send = () => {
-        socket.write(chunk, undefined, (err) => callback(err ?? null));
+        socket.write(chunk, undefined, (err) => callback(err ? describeSocketError(err) : null));
       };
       if (secure) send();
       else waiting.push(send);
