@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
 /** One row of the benchmark table. */
 export interface BenchRow {
   name: string;
@@ -60,4 +63,28 @@ export { sampleBytes } from './sampleBytes';
 export function round(value: number, digits = 3): number {
   const scale = 10 ** digits;
   return Math.round(value * scale) / scale;
+}
+
+const runFile = promisify(execFile);
+
+/**
+ * A number that `file` prints when run with `args`, measured in `count` fresh Node processes
+ * (with the loader flags that run this one); the best of them by `better`. JIT comparisons are
+ * made this way so that what earlier rows left in the process (a detached array buffer makes V8
+ * check every typed-array access for the rest of it) does not weigh on them.
+ */
+export async function bestOfProcesses(
+  file: string,
+  args: string[],
+  better: (a: number, b: number) => number,
+  count = 3,
+): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const { stdout } = await runFile(process.execPath, [...process.execArgv, file, ...args]);
+    const value = Number(stdout.trim().split('\n').at(-1));
+    if (!Number.isFinite(value)) throw new Error(`${file} printed no number: ${stdout.trim()}`);
+    values.push(value);
+  }
+  return values.reduce(better);
 }

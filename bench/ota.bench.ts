@@ -16,7 +16,14 @@ import { ChunkPacketEncoder, OTA_CHUNK_SIZE, sha1First4AsUInt32 } from '../src/d
 import { FirmwareUpdater } from '../src/device/otaService';
 import { _sha1Digest } from '../src/device/sha1';
 import type { TavrelCallback } from '../src/device/types';
-import { type BenchCase, type BenchRow, bestTimesMs, round, sampleBytes } from './harness';
+import {
+  type BenchCase,
+  type BenchRow,
+  bestOfProcesses,
+  bestTimesMs,
+  round,
+  sampleBytes,
+} from './harness';
 
 const MiB = 1024 * 1024;
 
@@ -176,7 +183,7 @@ async function heapRatio(): Promise<BenchRow> {
  * The install path's own per-chunk work for a 4 MiB image (the encoder `_sendImage` uses, every
  * chunk from the first to the last) against one SHA-1 pass of the image, in alternating rounds.
  */
-function sendPathVsSha1(): BenchRow {
+function sendPathRatio(): number {
   const image = sampleBytes(4 * MiB);
   const checksum = sha1First4AsUInt32(image);
   let length = 0;
@@ -189,11 +196,16 @@ function sendPathVsSha1(): BenchRow {
     runs: 15,
   });
   if (length === 0) throw new Error('No chunk was encoded');
-  const ratio = sending / hashing;
+  return sending / hashing;
+}
+
+/** The send-path comparison in fresh processes, best of three, as the SHA-1 rows are. */
+async function sendPathVsSha1(): Promise<BenchRow> {
+  const ratio = await bestOfProcesses(__filename, ['send-path'], Math.min);
   return {
     name: 'ota_send_path_vs_sha1_4MiB',
     value: round(ratio),
-    unit: 'x hash time',
+    unit: 'x hash time (best of 3 processes)',
     goal: '<= 0.5',
     met: ratio <= 0.5,
   };
@@ -290,3 +302,5 @@ export const cases: BenchCase[] = [
   { name: 'ota_send_path_vs_sha1_4MiB', run: sendPathVsSha1 },
   { name: 'ota_first_chunk_delay_vs_sha1_4MiB', run: firstChunkDelay },
 ];
+
+if (require.main === module && process.argv[2] === 'send-path') console.log(sendPathRatio());

@@ -1,14 +1,18 @@
-// Our SHA-1 against other implementations, each comparison in a fresh Node process of its own:
-// once any array buffer in a process has been detached (web streams do so, as in the download
-// rows), V8 checks every typed-array and DataView access for it for the rest of the process,
-// which weighs on pure-JavaScript digests unevenly. A fresh process measures the code itself;
-// the best of three processes is taken.
-import { execFile } from 'node:child_process';
+// Our SHA-1 against other implementations, each comparison in fresh Node processes of its own
+// (`bestOfProcesses`): once any array buffer in a process has been detached (web streams do so,
+// as in the download rows), V8 checks every typed-array and DataView access for it for the rest
+// of the process, which weighs on pure-JavaScript digests unevenly.
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
 
 import { _sha1Digest } from '../src/device/sha1';
-import { type BenchCase, type BenchRow, bestTimesMs, round, sampleBytes } from './harness';
+import {
+  type BenchCase,
+  type BenchRow,
+  bestOfProcesses,
+  bestTimesMs,
+  round,
+  sampleBytes,
+} from './harness';
 
 const MiB = 1024 * 1024;
 const PROCESSES = 3;
@@ -35,25 +39,13 @@ async function measureHere(peer: Peer, size: number): Promise<number> {
   return theirs / ours;
 }
 
-const run = promisify(execFile);
-
 async function versus(
   name: string,
   size: number,
   peer: Peer,
   goal: number | undefined,
 ): Promise<BenchRow> {
-  let best = 0;
-  for (let i = 0; i < PROCESSES; i++) {
-    // The same loader flags (tsx's) that run this file.
-    const { stdout } = await run(process.execPath, [
-      ...process.execArgv,
-      __filename,
-      peer,
-      String(size),
-    ]);
-    best = Math.max(best, Number(stdout.trim()));
-  }
+  const best = await bestOfProcesses(__filename, [peer, String(size)], Math.max, PROCESSES);
   if (!(best > 0)) throw new Error(`No ratio measured for ${name}`);
   return {
     name,
