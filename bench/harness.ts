@@ -86,5 +86,5 @@ export async function bestOfProcesses(
     if (!Number.isFinite(value)) throw new Error(`${file} printed no number: ${stdout.trim()}`);
     values.push(value);
   }
-  return values.reduce(better);
+  return values.reduce((a, b) => better(a, b));
 }

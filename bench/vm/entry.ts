@@ -25,7 +25,7 @@ const work: Record<string, () => void> = {
 };
 
 const best: Record<string, number> = {};
-const rounds = 6;
+const rounds = 4;
 for (let round = 0; round <= rounds; round++) {
   for (const name of Object.keys(work)) {
     const start = now();
