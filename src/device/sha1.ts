@@ -15,7 +15,7 @@ const K4 = 0xca62c1d6 | 0;
 
 // One block per call, not a loop over the image: a loop inside this function would be compiled
 // on the stack in the middle of the first image, before the statements after it had ever run,
-// and in about one process of five that left it with slower code for good (V8 deoptimised it
+// and in about one process of twenty that left it with slower code for good (V8 deoptimised it
 // for "insufficient type feedback" on the state stores and settled on a generic form). Called
 // per block it is compiled whole, with feedback from every statement; the call costs little
 // beside 80 rounds.
