@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Text, TextInput, View } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ancestors, drawnAbove } from '../../../test/drawOrder';
 
 import { showToast, ToastHost } from '../../ui';
 import { AppModal, ModalLayer } from '.';
@@ -24,12 +25,6 @@ function advance(ms: number): void {
   act(() => {
     jest.advanceTimersByTime(ms);
   });
-}
-
-function ancestors(node: ReactTestInstance): ReactTestInstance[] {
-  const chain: ReactTestInstance[] = [];
-  for (let at = node.parent; at; at = at.parent) chain.push(at);
-  return chain;
 }
 
 /** How the screens under the modal layer show to the screen reader. */
@@ -114,12 +109,7 @@ describe('modals on Android', () => {
       act(() => showToast('error', 'Invalid OTP', 'Please try again.'));
       const toast = screen.getByText('Invalid OTP');
       expect(ancestors(toast)).not.toContain(layer);
-      // Siblings draw in order: the toast's layer comes after the modal layer, so lies above it.
-      const root = ancestors(layer).find((node) => ancestors(toast).includes(node));
-      const children = root?.children.filter((child) => typeof child !== 'string') ?? [];
-      const under = (node: ReactTestInstance) =>
-        children.findIndex((child) => child === node || ancestors(node).includes(child as never));
-      expect(under(toast)).toBeGreaterThan(under(layer));
+      expect(drawnAbove(toast, layer)).toBe(true);
 
       view.rerender(
         <App>
