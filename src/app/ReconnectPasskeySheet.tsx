@@ -3,10 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { CONNECT_TEXTS, passkeyRefusal } from '../screens/setup/connectAC';
 import { PasskeySheet } from '../screens/setup/PasskeySheet';
 import { useBLE } from '../session';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+import { errorText } from '../ui';
 
 /**
  * The passkey request of an AC that came back by itself after a lost link and has no passkey
@@ -45,7 +42,7 @@ export function ReconnectPasskeySheet({ hidden }: { hidden: boolean }) {
     try {
       await submitLoginPasskey(passkey);
     } catch (failure) {
-      setPasskeyError(messageOf(failure) || CONNECT_TEXTS.submitFailed);
+      setPasskeyError(errorText(failure, CONNECT_TEXTS.submitFailed));
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

@@ -19,7 +19,7 @@ import type { RootStackParamList, RootStackScreenProps } from '../../app/routes'
 import { useCloudMQTT } from '../../cloud';
 import { DEVICE_SERVICE_BASE_URL, SUPPORT_EMAIL } from '../../config';
 import { useBLE, type ScanResult } from '../../session';
-import { AlertDialog, Button, COLORS, FONTS, showToast } from '../../ui';
+import { AlertDialog, Button, COLORS, errorText, FONTS, showToast } from '../../ui';
 import {
   CONNECT_TEXTS,
   deviceCount,
@@ -40,10 +40,6 @@ export interface ConnectACScreenProps extends RootStackScreenProps<'ConnectAC'> 
 }
 
 type IconName = ComponentProps<typeof Feather>['name'];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenProps) {
   const ble = useBLE();
@@ -173,7 +169,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     setSelected(undefined);
     setStep('ble_scan');
     void startScan().catch((error: unknown) => {
-      console.warn(`[ConnectAC] scan did not start: ${messageOf(error)}`);
+      console.warn(`[ConnectAC] scan did not start: ${errorText(error, '')}`);
     });
     clearScanTimer();
     scanTimer.current = setTimeout(() => {
@@ -189,7 +185,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     stopScan();
     setStep('connecting');
     void connectToDevice(selected.id).catch((error: unknown) => {
-      console.warn(`[ConnectAC] connect failed: ${messageOf(error)}`);
+      console.warn(`[ConnectAC] connect failed: ${errorText(error, '')}`);
     });
   }, [clearScanTimer, connectToDevice, selected, stopScan]);
 
@@ -215,7 +211,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
       },
       (error: unknown) => {
         if (request !== cloudRequest.current) return;
-        setCloudError(messageOf(error) || CONNECT_TEXTS.cloudFailed);
+        setCloudError(errorText(error, CONNECT_TEXTS.cloudFailed));
         setStep('cloud_devices');
       },
     );
@@ -224,7 +220,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
   const connectCloud = useCallback(
     (entry: CloudListEntry) => {
       void cloud.connect(toCloudDevice(entry)).catch((error: unknown) => {
-        console.warn(`[ConnectAC] cloud connect failed: ${messageOf(error)}`);
+        console.warn(`[ConnectAC] cloud connect failed: ${errorText(error, '')}`);
       });
       // Back to the tab bar this screen was opened over, rather than a second one on top of it,
       // on the Remote tab, where the cloud session's progress shows.
@@ -242,7 +238,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
   const confirmInitialAlert = useCallback(() => {
     setInitialAlertShown(false);
     void confirmInitialPasskey().catch((error: unknown) => {
-      console.warn(`[ConnectAC] initial passkey not sent: ${messageOf(error)}`);
+      console.warn(`[ConnectAC] initial passkey not sent: ${errorText(error, '')}`);
     });
   }, [confirmInitialPasskey]);
 
@@ -260,7 +256,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
       if (sheetMode === 'login') await submitLoginPasskey(passkey);
       else await submitNewPasskey(passkey);
     } catch (error) {
-      setPasskeyError(messageOf(error) || CONNECT_TEXTS.submitFailed);
+      setPasskeyError(errorText(error, CONNECT_TEXTS.submitFailed));
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

@@ -17,7 +17,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { onBackPress } from '../../platform/backButton';
 import { AppModal } from '../../platform/overlay';
 import { useBLE } from '../../session';
-import { AlertDialog, COLORS, FONTS, ScreenHeader } from '../../ui';
+import { AlertDialog, COLORS, errorText, FONTS, ScreenHeader } from '../../ui';
 import { refreshedUserRecord, successMessage } from './wifiConfig';
 
 const RED = '#EF4444';
@@ -141,7 +141,7 @@ export function WifiConfigScreen({ navigation }: RootStackScreenProps<'WifiConfi
         .catch((error: unknown) => {
           console.log(
             '[WifiConfig] Could not refresh the user record:',
-            error instanceof Error ? error.message : String(error),
+            errorText(error, String(error)),
           );
         });
     }
