@@ -173,6 +173,27 @@ test('a toast takes no tap beside its box; hidden, no Tab reaches it and nothing
   expect(unexpectedErrors()).toEqual([]);
 });
 
+test('on Connect AC a toast showing while the user picks from the scan list takes none of the taps', async () => {
+  const page = await open();
+  await page.getByRole('link', { name: 'Continue as Guest' }).click();
+  // A guest has no cloud account: the cloud choice answers with a toast.
+  await page.getByRole('button', { name: 'Connect via Cloud' }).click();
+  await restingBox(page, 'Not available');
+  await page.getByRole('button', { name: 'Connect via BLE' }).click();
+  const card = page.getByRole('button', { name: /^TAVR-/ }).first();
+  await card.waitFor();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('The first scan card has no box');
+
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  expect(await toast(page, 'Not available').isVisible()).toBe(true);
+  expect(await toastLayerTakes(page, centre.x, centre.y)).toBe(false);
+  await page.mouse.click(centre.x, centre.y);
+  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).waitFor();
+  expect(await toast(page, 'Not available').isVisible()).toBe(true);
+  expect(unexpectedErrors()).toEqual([]);
+});
+
 test('a sign-up whose profile upload fails keeps the name and e-mail, and sends them at the next start', async () => {
   const page = await open();
   // The backend takes the code but fails the profile upload, once.
