@@ -73,6 +73,12 @@ function renderApp(isLoggedIn: boolean) {
   );
 }
 
+// A screen change starts its card animation, which the jest preset ends on a 16 ms timer: each
+// test lets it end inside act, so that it does not land in the next test.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+});
+
 function tabLabels(): string[] {
   // The icon glyph is text too; the label is the word beside it.
   return screen
