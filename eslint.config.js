@@ -25,7 +25,15 @@ const nativeModules = [
   'react-native-webview',
   'mqtt',
 ];
-const reactNativeApis = ['Alert', 'Linking', 'BackHandler', 'PermissionsAndroid', 'AppState'];
+// A native modal included: on Android it would lie above the toast layer.
+const reactNativeApis = [
+  'Alert',
+  'Linking',
+  'BackHandler',
+  'PermissionsAndroid',
+  'AppState',
+  'Modal',
+];
 
 // The lab is the other side of every wire, written from the AC's point of view: it shares the
 // platform's interfaces with the app and nothing else.
@@ -102,7 +110,8 @@ function staticOptions(bans, { reactNative }) {
     paths.push({
       name: 'react-native',
       importNames: reactNativeApis,
-      message: 'Alerts, links, back button, permissions and app state go through src/platform.',
+      message:
+        'Alerts, links, back button, permissions, app state and modals go through src/platform.',
     });
   }
   const patterns = bans.map(({ regex, message }) => ({ regex, message, caseSensitive: true }));

@@ -80,6 +80,12 @@ describe('each gap in the direction of imports is an error', () => {
       uses('react-native-ble-plx/src/index'),
       'Native modules are reached through src/platform.',
     ],
+    ...['BackHandler', 'Modal'].map((name): Gap => [
+      `a screen imports React Native's ${name}`,
+      'src/screens/probe.tsx',
+      `import { ${name} } from 'react-native';\nexport const used = ${name};\n`,
+      'go through src/platform.',
+    ]),
     [
       "a view piece imports React Native's alert by its internal path",
       'src/ui/probe.ts',
