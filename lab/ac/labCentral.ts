@@ -168,7 +168,7 @@ export class LabCentral implements BleCentral {
     // An AC that does not advertise is out of range (or off): the attempt runs into its time-out.
     const reachable = ac !== undefined && (ac.faults.advertising || ac.isConnected);
     const link = ac && reachable ? this.makeLink(ac, deviceId) : null;
-    const answer = ac && link ? ac.attach(link.radio) : 'silent';
+    const answer = ac && link ? ac.gatt.attach(link.radio) : 'silent';
     if (answer === 'refused') {
       throw new BleCentralError('ConnectionFailed', `Device ${deviceId} refused the connection`);
     }
@@ -198,7 +198,7 @@ export class LabCentral implements BleCentral {
     // The link is up; an AC set to drop it right away does so now, and the next call learns it.
     later(() => {
       try {
-        link.ac.linkEstablished(link.radio);
+        link.ac.gatt.linkEstablished(link.radio);
       } catch {
         // The drop itself is reported through the disconnection handlers.
       }
@@ -259,7 +259,7 @@ export class LabCentral implements BleCentral {
     const link = this.links.get(deviceId);
     if (!link) return;
     link.monitors.clear();
-    link.ac.detach(link.radio);
+    link.ac.gatt.detach(link.radio);
     this.endLink(link, null);
   }
 
@@ -282,7 +282,7 @@ export class LabCentral implements BleCentral {
   async requestMTU(deviceId: string, mtu: number): Promise<number> {
     const link = this.link(deviceId, false);
     try {
-      link.device.mtu = link.ac.requestMtu(link.radio, mtu);
+      link.device.mtu = link.ac.gatt.requestMtu(link.radio, mtu);
     } catch (err) {
       throw asBleError(err);
     }
@@ -292,7 +292,7 @@ export class LabCentral implements BleCentral {
   async discoverAllServicesAndCharacteristics(deviceId: string): Promise<void> {
     const link = this.link(deviceId, false);
     try {
-      link.ac.discover(link.radio);
+      link.ac.gatt.discover(link.radio);
     } catch (err) {
       throw asBleError(err);
     }
@@ -301,17 +301,17 @@ export class LabCentral implements BleCentral {
 
   async services(deviceId: string): Promise<BleServiceInfo[]> {
     return this.link(deviceId)
-      .ac.serviceUuids()
+      .ac.gatt.serviceUuids()
       .map((uuid) => ({ uuid }));
   }
 
   async characteristics(deviceId: string, serviceUUID: string): Promise<BleCharacteristicInfo[]> {
     const link = this.link(deviceId);
-    if (!link.ac.serviceUuids().some((uuid) => sameUuid(uuid, serviceUUID))) {
+    if (!link.ac.gatt.serviceUuids().some((uuid) => sameUuid(uuid, serviceUUID))) {
       throw new BleCentralError('ServiceNotFound', `Service ${serviceUUID} not found`);
     }
     if (!sameUuid(serviceUUID, AC_SERVICE_UUID)) return [];
-    return link.ac.characteristics().map((c) => ({
+    return link.ac.gatt.characteristics().map((c) => ({
       uuid: c.uuid,
       serviceUUID: AC_SERVICE_UUID,
       isReadable: c.isReadable,
@@ -329,7 +329,7 @@ export class LabCentral implements BleCentral {
   ): Promise<Base64 | null> {
     const link = this.link(deviceId);
     try {
-      return link.ac.read(link.radio, serviceUUID, characteristicUUID).toString('base64');
+      return link.ac.gatt.read(link.radio, serviceUUID, characteristicUUID).toString('base64');
     } catch (err) {
       throw asBleError(err);
     }
@@ -348,7 +348,7 @@ export class LabCentral implements BleCentral {
     const bytes = Buffer.from(value, 'base64');
     let failure: BleCentralError | null = null;
     try {
-      link.ac.write(link.radio, serviceUUID, characteristicUUID, bytes, true);
+      link.ac.gatt.write(link.radio, serviceUUID, characteristicUUID, bytes, true);
     } catch (err) {
       failure = asBleError(err);
     }
@@ -375,7 +375,7 @@ export class LabCentral implements BleCentral {
       );
     }
     try {
-      link.ac.write(link.radio, serviceUUID, characteristicUUID, bytes, false);
+      link.ac.gatt.write(link.radio, serviceUUID, characteristicUUID, bytes, false);
     } catch (err) {
       throw asBleError(err);
     }
@@ -391,7 +391,7 @@ export class LabCentral implements BleCentral {
     const monitor: Monitor = { characteristicUuid: characteristicUUID, listener };
     try {
       const own = this.link(deviceId);
-      own.ac.subscribe(own.radio, serviceUUID, characteristicUUID, true);
+      own.ac.gatt.subscribe(own.radio, serviceUUID, characteristicUUID, true);
       own.monitors.add(monitor);
     } catch (err) {
       const error = asBleError(err);
@@ -405,7 +405,7 @@ export class LabCentral implements BleCentral {
           sameUuid(m.characteristicUuid, characteristicUUID),
         );
         if (!stillWatched && this.links.get(deviceId) === link) {
-          link.ac.subscribe(link.radio, serviceUUID, characteristicUUID, false);
+          link.ac.gatt.subscribe(link.radio, serviceUUID, characteristicUUID, false);
         }
       },
     };
@@ -426,7 +426,7 @@ export class LabCentral implements BleCentral {
   close(): void {
     this.stopScan();
     for (const link of [...this.links.values()]) {
-      link.ac.detach(link.radio);
+      link.ac.gatt.detach(link.radio);
       this.endLink(link, null);
     }
     for (const timer of this.timers) clearTimeout(timer);

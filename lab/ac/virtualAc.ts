@@ -1,20 +1,7 @@
-import crypto from 'node:crypto';
-
 import {
-  AC_MAX_MTU,
-  AC_SERVICE_UUID,
-  type AcCharacteristicRole,
-  acCharacteristics,
-  acServiceUuids,
-  ROLE_UUIDS,
-  sameUuid,
-} from './gatt';
-import {
-  type AcCharacteristic,
   type AcEvents,
   AcGattError,
   type AcFaults,
-  type AcRadioLink,
   type AcSnapshot,
   type AcState,
   type AcAdvertisement,
@@ -22,30 +9,21 @@ import {
   DEFAULT_PASSKEY,
   defaultFaults,
   factoryState,
-  type DropPoint,
   FACTORY_PASSKEY_MARKER,
   type WifiNetwork,
 } from './acTypes';
 import { applyControl, frameOf } from './dataPoints';
 import { ImageReceiver, ImageRefused, nextFirmware } from './firmwareImage';
 import { DP, type DataPointName, faultListText } from './frames';
+import { AcGattLink, type LinkPairing } from './gattLink';
 import { acIdentityRecord } from './identity';
-import { CMD, type CommandPacket, isChunkCommand, parsePacket, readTextField } from './packet';
+import { CMD, type CommandPacket, isChunkCommand, readTextField } from './packet';
 
 export * from './acTypes';
 
 const REJECTIONS_KEPT = 20;
 
 type Listener<T> = (value: T) => void;
-
-interface Connection {
-  link: AcRadioLink;
-  mtu: number;
-  discovered: boolean;
-  subscribed: Set<AcCharacteristicRole>;
-  initialAccepted: boolean;
-  authenticated: boolean;
-}
 
 export interface VirtualAcOptions {
   id?: string;
@@ -58,8 +36,8 @@ export interface VirtualAcOptions {
 /**
  * The AC as its firmware behaves: one link at a time, a GATT service of four characteristics,
  * command packets in, notification texts out. Centrals (in-process, or the radio bridge) drive
- * it through `attach`, `read`, `write` and `subscribe`; everything the AC does beyond its radio
- * goes out as events, which the cloud side listens to.
+ * its radio side, `gatt` (gattLink.ts), which hands this firmware the packets; everything the AC
+ * does beyond its radio goes out as events, which the cloud side listens to.
  */
 export class VirtualAc {
   private readonly initial: {
@@ -72,14 +50,23 @@ export class VirtualAc {
   private storedPasskey = FACTORY_PASSKEY_MARKER;
   private faultsValue!: AcFaults;
   private networksValue!: WifiNetwork[];
-  private connection: Connection | null = null;
   private readonly images = new ImageReceiver();
   private rejections: string[] = [];
   private servedIdentity: Buffer | null = null;
   private rejectedCount = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly listeners = new Map<keyof AcEvents, Set<Listener<never>>>();
   private readonly logLine: (line: string) => void;
+  /** The AC's radio side, which centrals drive: connection, GATT requests, answers. */
+  readonly gatt = new AcGattLink({
+    faults: () => this.faultsValue,
+    log: (line) => this.log(line),
+    changed: () => this.emit('state', this.snapshot()),
+    dropped: (reason) => this.emit('linkDropped', reason),
+    ended: () => this.images.clear(),
+    readValue: () => this.servedIdentity ?? this.identityRecord(),
+    packet: (packet, pairing) => this.handle(packet, pairing),
+    unreadable: (reason) => this.reject(reason),
+  });
 
   constructor(options: VirtualAcOptions = {}) {
     this.initial = {
@@ -146,15 +133,15 @@ export class VirtualAc {
   }
 
   get isConnected(): boolean {
-    return this.connection !== null;
+    return this.gatt.isConnected;
   }
 
   snapshot(): AcSnapshot {
     return {
       ...structuredClone(this.state),
       paired: this.storedPasskey !== FACTORY_PASSKEY_MARKER,
-      connected: this.connection !== null,
-      mtu: this.connection?.mtu ?? 0,
+      connected: this.gatt.isConnected,
+      mtu: this.gatt.mtu,
       faults: structuredClone(this.faultsValue),
       networks: this.networks,
       rejectedPackets: this.rejectedCount,
@@ -169,7 +156,7 @@ export class VirtualAc {
 
   /** Everything back as the lab started it: factory-fresh, first firmware, no knobs set. */
   labReset(): void {
-    this.dropLink('lab reset');
+    this.gatt.drop('lab reset');
     this.state = factoryState(this.initial);
     this.storedPasskey = FACTORY_PASSKEY_MARKER;
     this.faultsValue = defaultFaults();
@@ -211,7 +198,7 @@ export class VirtualAc {
 
   /** Pushes a value to the connected central as the AC would, for tests of odd texts. */
   inject(role: 'notify' | 'indicate', value: string | Buffer): void {
-    this.sendRaw(role, typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
+    this.gatt.sendRaw(role, typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
   }
 
   /** Marks the AC's cloud link, which its cloud side owns. */
@@ -222,148 +209,19 @@ export class VirtualAc {
 
   /** Cancels pending answers and drops the link; the lab calls this when it closes. */
   dispose(): void {
-    this.dropLink('powered off');
-    this.dropDelayedAnswers();
+    this.gatt.dispose();
   }
 
-  // ---- radio: advertising and the link ------------------------------------------------------
+  // ---- radio --------------------------------------------------------------------------------
 
   advertisement(): AcAdvertisement | null {
-    if (!this.faultsValue.advertising || this.connection) return null;
+    if (!this.faultsValue.advertising || this.gatt.isConnected) return null;
     return {
       id: this.state.id,
       name: `TAVR-${this.state.macid.slice(-4).toUpperCase()}`,
       localName: `TAVR:${this.state.name}`,
       rssi: -58,
     };
-  }
-
-  /**
-   * A central's connection request. Resolves "accepted", or tells the central to fail the
-   * attempt at once ("refused") or to let it run into its time-out ("silent").
-   */
-  attach(link: AcRadioLink): 'accepted' | 'refused' | 'silent' {
-    if (this.faultsValue.connectFailures > 0) {
-      this.faultsValue.connectFailures -= 1;
-      this.log(
-        `connection attempt ${this.faultsValue.connectFailureMode === 'error' ? 'refused' : 'unanswered'}`,
-      );
-      return this.faultsValue.connectFailureMode === 'error' ? 'refused' : 'silent';
-    }
-    this.dropLink('replaced by a new connection');
-    this.connection = {
-      link,
-      mtu: 23,
-      discovered: false,
-      subscribed: new Set(),
-      initialAccepted: false,
-      authenticated: false,
-    };
-    this.log('central connected');
-    this.emit('state', this.snapshot());
-    return 'accepted';
-  }
-
-  /** The central ended the link. */
-  detach(link: AcRadioLink): void {
-    if (this.connection?.link !== link) return;
-    this.connection = null;
-    this.images.clear();
-    this.dropDelayedAnswers();
-    this.log('central disconnected');
-    this.emit('state', this.snapshot());
-  }
-
-  private dropLink(reason: string): void {
-    const connection = this.connection;
-    if (!connection) return;
-    this.connection = null;
-    this.images.clear();
-    this.dropDelayedAnswers();
-    this.log(`link dropped: ${reason}`);
-    this.emit('linkDropped', reason);
-    connection.link.dropped(reason);
-  }
-
-  /** Every delayed answer belongs to the link it was meant for; none outlives it. */
-  private dropDelayedAnswers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  private requireLink(link: AcRadioLink): Connection {
-    const connection = this.connection;
-    if (!connection || connection.link !== link) {
-      throw new AcGattError('DeviceDisconnected', 'Device is not connected');
-    }
-    return connection;
-  }
-
-  /** Drops the link when the one-shot drop point matches, and says so to the caller. */
-  private dropAt(point: DropPoint): void {
-    const at = this.faultsValue.dropLinkAt;
-    if (!at) return;
-    const hit =
-      ('step' in at && 'step' in point && at.step === point.step) ||
-      ('chunk' in at && 'chunk' in point && at.chunk === point.chunk);
-    if (!hit) return;
-    this.faultsValue.dropLinkAt = null;
-    this.dropLink('step' in point ? `dropped at ${point.step}` : `dropped at chunk ${point.chunk}`);
-    throw new AcGattError('DeviceDisconnected', 'Device disconnected');
-  }
-
-  /** Called by the central right after the link is up. */
-  linkEstablished(link: AcRadioLink): void {
-    this.requireLink(link);
-    this.dropAt({ step: 'connect' });
-  }
-
-  requestMtu(link: AcRadioLink, mtu: number): number {
-    const connection = this.requireLink(link);
-    if (this.faultsValue.mtuFails) throw new AcGattError('MtuFailed', 'MTU exchange rejected');
-    connection.mtu = Math.max(23, Math.min(mtu, AC_MAX_MTU));
-    return connection.mtu;
-  }
-
-  discover(link: AcRadioLink): void {
-    const connection = this.requireLink(link);
-    this.dropAt({ step: 'discovery' });
-    connection.discovered = true;
-  }
-
-  characteristics(): AcCharacteristic[] {
-    return acCharacteristics(this.faultsValue);
-  }
-
-  serviceUuids(): string[] {
-    return acServiceUuids(this.faultsValue);
-  }
-
-  private characteristic(serviceUuid: string, uuid: string): AcCharacteristic {
-    const found = sameUuid(serviceUuid, AC_SERVICE_UUID)
-      ? this.characteristics().find((c) => sameUuid(c.uuid, uuid))
-      : undefined;
-    if (!found) throw new AcGattError('CharacteristicNotFound', `Characteristic ${uuid} not found`);
-    return found;
-  }
-
-  subscribe(link: AcRadioLink, serviceUuid: string, uuid: string, enabled: boolean): void {
-    const connection = this.requireLink(link);
-    const c = this.characteristic(serviceUuid, uuid);
-    if (c.role !== 'notify' && c.role !== 'indicate') {
-      throw new AcGattError('CharacteristicNotFound', `Characteristic ${uuid} cannot notify`);
-    }
-    if (enabled) connection.subscribed.add(c.role);
-    else connection.subscribed.delete(c.role);
-  }
-
-  read(link: AcRadioLink, serviceUuid: string, uuid: string): Buffer {
-    this.requireLink(link);
-    const c = this.characteristic(serviceUuid, uuid);
-    if (!c.isReadable)
-      throw new AcGattError('ReadFailed', `Characteristic ${uuid} is not readable`);
-    this.dropAt({ step: 'read' });
-    return this.servedIdentity ?? this.identityRecord();
   }
 
   /**
@@ -378,45 +236,6 @@ export class VirtualAc {
     return acIdentityRecord(this.state, this.storedPasskey);
   }
 
-  /**
-   * A write from the central. Throws an `AcGattError` when the AC refuses the write (the
-   * central turns it into a failed write with response); a packet the firmware cannot read is
-   * acknowledged by the radio and then ignored, as the real module does.
-   */
-  write(
-    link: AcRadioLink,
-    serviceUuid: string,
-    uuid: string,
-    value: Buffer,
-    withResponse: boolean,
-  ): void {
-    this.requireLink(link);
-    const c = this.characteristic(serviceUuid, uuid);
-    if (withResponse ? !c.isWritableWithResponse : !c.isWritableWithoutResponse) {
-      throw new AcGattError(
-        'WriteFailed',
-        `Characteristic ${uuid} does not take writes ${withResponse ? 'with' : 'without'} response`,
-      );
-    }
-    this.dropAt({ step: 'write' });
-    const parsed = parsePacket(value);
-    if (!parsed.ok) {
-      this.reject(parsed.error);
-      return;
-    }
-    const packet = parsed.packet;
-    const failing = this.faultsValue.failWrite;
-    if (
-      failing &&
-      (failing.cmdId === undefined || failing.cmdId === packet.cmdId) &&
-      (failing.chunk === undefined ||
-        (isChunkCommand(packet.cmdId) && packet.seqNum === failing.chunk))
-    ) {
-      throw new AcGattError('WriteFailed', 'GATT write failed (status 133)');
-    }
-    this.handle(packet);
-  }
-
   private reject(reason: string): void {
     this.rejectedCount += 1;
     this.rejections.push(reason);
@@ -427,26 +246,24 @@ export class VirtualAc {
 
   // ---- the firmware's command handling --------------------------------------------------------
 
-  private handle(packet: CommandPacket): void {
-    const connection = this.connection;
-    if (!connection) return;
+  private handle(packet: CommandPacket, pairing: LinkPairing): void {
     if (isChunkCommand(packet.cmdId)) {
-      this.dropAt({ chunk: packet.seqNum });
+      this.gatt.dropAt({ chunk: packet.seqNum });
       this.takeChunk(packet);
       return;
     }
     if (packet.cmdId === CMD.BLE_PASSKEY) {
-      this.dropAt({ step: 'passkey' });
-      this.takePasskey(connection, packet);
+      this.gatt.dropAt({ step: 'passkey' });
+      this.takePasskey(pairing, packet);
       return;
     }
-    if (this.faultsValue.requireAuth && !connection.authenticated) {
+    if (this.faultsValue.requireAuth && !pairing.authenticated) {
       this.reject(`command ${packet.cmdId} before authentication`);
       return;
     }
     switch (packet.cmdId) {
       case CMD.STATUS_DATA:
-        this.dropAt({ step: 'status' });
+        this.gatt.dropAt({ step: 'status' });
         this.report(Object.keys(DP) as DataPointName[]);
         return;
       case CMD.WIFI:
@@ -471,7 +288,7 @@ export class VirtualAc {
         return;
       case CMD.AC_CTRL:
         if (packet.level0 === 0x0b) {
-          this.sendText('notify', `Poll:1:${faultListText(this.state.oduFaults)}`);
+          this.gatt.sendText('notify', `Poll:1:${faultListText(this.state.oduFaults)}`);
           return;
         }
         this.report(this.applyControl(packet.level0, packet.payload));
@@ -481,7 +298,7 @@ export class VirtualAc {
     }
   }
 
-  private takePasskey(connection: Connection, packet: CommandPacket): void {
+  private takePasskey(pairing: LinkPairing, packet: CommandPacket): void {
     if (packet.len !== 4) return this.reject(`passkey of ${packet.len} bytes`);
     const passkey = packet.payload.toString('latin1');
     const mode = this.faultsValue.passkey;
@@ -495,26 +312,26 @@ export class VirtualAc {
     switch (packet.level0) {
       case 0: {
         const ok = !refuse && fresh && passkey === DEFAULT_PASSKEY;
-        connection.initialAccepted = ok;
+        pairing.initialAccepted = ok;
         word = ok ? 'initialpasskeysuccess' : 'Into initialpasskeyfail';
         break;
       }
       case 1: {
         const ok =
           !refuse &&
-          (connection.initialAccepted || connection.authenticated) &&
+          (pairing.initialAccepted || pairing.authenticated) &&
           /^[0-9]{4}$/.test(passkey);
         if (ok) {
           this.storedPasskey = passkey;
-          connection.authenticated = true;
-          connection.initialAccepted = false;
+          pairing.authenticated = true;
+          pairing.initialAccepted = false;
         }
         word = ok ? 'passwordsuccess' : 'passwordfailed';
         break;
       }
       case 2: {
         const ok = !refuse && !fresh && passkey === this.storedPasskey;
-        connection.authenticated = connection.authenticated || ok;
+        pairing.authenticated = pairing.authenticated || ok;
         word = ok ? 'passkeymatches' : 'passkeynotmatches';
         break;
       }
@@ -525,15 +342,15 @@ export class VirtualAc {
     this.log(`passkey answer: ${word}`);
     const text = `BLEPASSKEYStatus:${word}`;
     const channels = this.faultsValue.passkeyChannels;
-    if (channels !== 'indicate') this.sendText('notify', text);
-    if (channels !== 'notify') this.sendText('indicate', text);
+    if (channels !== 'indicate') this.gatt.sendText('notify', text);
+    if (channels !== 'notify') this.gatt.sendText('indicate', text);
     this.emit('state', this.snapshot());
   }
 
   private takeWifi(packet: CommandPacket): void {
     if (packet.level0 === 0) {
       const names = this.networksValue.map((n) => n.ssid);
-      this.sendText('notify', `SSIDList:${names.length}:${names.join(':')}`);
+      this.gatt.sendText('notify', `SSIDList:${names.length}:${names.join(':')}`);
       return;
     }
     if (packet.level0 !== 1 || packet.len < 64) {
@@ -547,8 +364,8 @@ export class VirtualAc {
     this.state.wifi = { ssid, joined };
     this.log(`Wi-Fi ${joined ? 'joined' : 'could not join'} "${ssid}"`);
     const spelling = this.faultsValue.wifiStatusSpelling;
-    this.sendText('notify', `${spelling}:${joined ? 'connected' : 'failed'}`);
-    this.sendText('notify', `CONNECTIONStatus:1:${joined ? 'success' : 'fail'}`);
+    this.gatt.sendText('notify', `${spelling}:${joined ? 'connected' : 'failed'}`);
+    this.gatt.sendText('notify', `CONNECTIONStatus:1:${joined ? 'success' : 'fail'}`);
     this.emit('state', this.snapshot());
     if (joined) this.emit('wifiJoined', { ssid });
   }
@@ -587,9 +404,10 @@ export class VirtualAc {
       vfsVersion,
       oduFaults,
     });
-    if (this.connection) {
-      this.connection.authenticated = false;
-      this.connection.initialAccepted = false;
+    const pairing = this.gatt.pairing;
+    if (pairing) {
+      pairing.authenticated = false;
+      pairing.initialAccepted = false;
     }
     this.log('factory reset');
     this.emit('factoryReset', undefined);
@@ -615,38 +433,7 @@ export class VirtualAc {
     for (const point of points) {
       const frame = this.frameOf(point);
       this.emit('frame', frame);
-      this.sendText('notify', `Poll:1:${frame}`);
-    }
-  }
-
-  // ---- answers ----------------------------------------------------------------------------------
-
-  private sendText(role: 'notify' | 'indicate', text: string): void {
-    if (this.faultsValue.silent) return;
-    if (this.faultsValue.garbageNotifications) {
-      this.sendRaw(role, crypto.randomBytes(1 + crypto.randomInt(40)));
-    }
-    this.sendRaw(role, Buffer.from(text, 'utf8'));
-  }
-
-  private sendRaw(role: 'notify' | 'indicate', value: Buffer): void {
-    const connection = this.connection;
-    if (!connection) return;
-    const deliver = () => {
-      if (this.connection !== connection || !connection.subscribed.has(role)) return;
-      connection.link.deliver(ROLE_UUIDS[role], value);
-    };
-    const delay = this.faultsValue.answerDelayMs;
-    if (delay > 0) {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        deliver();
-      }, delay);
-      this.timers.add(timer);
-    } else {
-      // After the write's own acknowledgement, as on the air; a resolved promise is not moved by
-      // jest's fake timers.
-      void Promise.resolve().then(deliver);
+      this.gatt.sendText('notify', `Poll:1:${frame}`);
     }
   }
 }
