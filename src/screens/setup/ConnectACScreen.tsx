@@ -1,25 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useUser } from '../../account';
 import type { RootStackParamList, RootStackScreenProps } from '../../app/routes';
 import { useCloudMQTT } from '../../cloud';
-import { DEVICE_SERVICE_BASE_URL, SUPPORT_EMAIL } from '../../config';
-import { useBLE, type ScanResult } from '../../session';
-import { AlertDialog, Button, COLORS, errorText, showToast } from '../../ui';
-import {
-  CONNECT_TEXTS,
-  deviceTitle,
-  passkeyRefusal,
-  SCAN_LIMIT_MS,
-  toCloudDevice,
-  type CloudListEntry,
-  type ConnectStep,
-  type PasskeySheetMode,
-} from './connectAC';
+import { SUPPORT_EMAIL } from '../../config';
+import { useBLE } from '../../session';
+import { AlertDialog, Button, COLORS, errorText } from '../../ui';
+import { deviceTitle, toCloudDevice, type CloudListEntry } from './connectAC';
 import {
   CloudList,
   connectStyles as styles,
@@ -29,96 +20,32 @@ import {
   Waiting,
 } from './connectSteps';
 import { PasskeySheet } from './PasskeySheet';
+import { useConnectFlow, type DeviceService } from './useConnectFlow';
 
 export interface ConnectACScreenProps extends RootStackScreenProps<'ConnectAC'> {
   /** Where the account's cloud ACs are listed; the device service of the settings by default. */
-  deviceService?: { baseUrl: string; fetch: typeof fetch };
+  deviceService?: DeviceService;
 }
 
 export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenProps) {
   const ble = useBLE();
-  const { isLoggedIn, userData, client } = useUser();
+  const { isLoggedIn } = useUser();
   const cloud = useCloudMQTT();
   const {
-    startScan,
-    stopScan,
-    connectToDevice,
-    disconnect,
-    confirmInitialPasskey,
-    submitNewPasskey,
-    submitLoginPasskey,
-    connectionState,
-    isAuthenticated,
-    error: sessionError,
-    awaitingInitialPasskeyConfirm,
-    awaitingPasskeyEntry,
-    awaitingLoginPasskeyEntry,
-  } = ble;
-
-  const [step, setStep] = useState<ConnectStep>('choose_method');
-  const [cloudDevices, setCloudDevices] = useState<CloudListEntry[]>([]);
-  const [cloudError, setCloudError] = useState('');
-  const [errorMessage, setErrorMessage] = useState('');
-  const [selected, setSelected] = useState<ScanResult | undefined>();
-  const [passkey, setPasskey] = useState('');
-  const [passkeyError, setPasskeyError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [sheetMode, setSheetMode] = useState<PasskeySheetMode>('set');
-  // The set-up alert is on screen for the present request; it shows once per request.
-  const [initialAlertShown, setInitialAlertShown] = useState(false);
-
-  const scanTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const submittingRef = useRef(false);
-  // Each cloud list request gets a number; an answer for an older one (the user went back or
-  // retried meanwhile) is dropped.
-  const cloudRequest = useRef(0);
-  const cloudAbort = useRef<AbortController | undefined>(undefined);
-  // What the scan limit looks at when it fires, which may be long after the render that set it.
-  const latest = useRef({ step, found: ble.devices.length });
-  useEffect(() => {
-    latest.current = { step, found: ble.devices.length };
-  });
-
-  // The session's flags open the pairing dialogs as they turn on. Applied while rendering, as
-  // React adjusts state to a changed input, so that no state of the session is skipped.
-  const flags = { awaitingInitialPasskeyConfirm, awaitingPasskeyEntry, awaitingLoginPasskeyEntry };
-  const [seenFlags, setSeenFlags] = useState(flags);
-  if (
-    flags.awaitingInitialPasskeyConfirm !== seenFlags.awaitingInitialPasskeyConfirm ||
-    flags.awaitingPasskeyEntry !== seenFlags.awaitingPasskeyEntry ||
-    flags.awaitingLoginPasskeyEntry !== seenFlags.awaitingLoginPasskeyEntry
-  ) {
-    setSeenFlags(flags);
-    if (flags.awaitingInitialPasskeyConfirm !== seenFlags.awaitingInitialPasskeyConfirm) {
-      setInitialAlertShown(flags.awaitingInitialPasskeyConfirm);
-    }
-    const opens: PasskeySheetMode | undefined =
-      flags.awaitingPasskeyEntry && !seenFlags.awaitingPasskeyEntry
-        ? 'set'
-        : flags.awaitingLoginPasskeyEntry && !seenFlags.awaitingLoginPasskeyEntry
-          ? 'login'
-          : undefined;
-    if (opens) {
-      setPasskey('');
-      setPasskeyError('');
-      setSheetMode(opens);
-      setSheetOpen(true);
-    }
-  }
-
-  // The step watcher: follows the session's link while a connection is under way.
-  const underWay = step === 'connecting' || step === 'authenticating';
-  const arrived = step === 'authenticating' && isAuthenticated;
-  if (step === 'connecting' && connectionState === 'connected') {
-    setStep('authenticating');
-  } else if (arrived && sheetOpen) {
-    setSheetOpen(false);
-  } else if (underWay && !arrived && connectionState === 'error') {
-    setSheetOpen(false);
-    setErrorMessage(sessionError ?? CONNECT_TEXTS.connectFailed);
-    setStep('error');
-  }
+    flow,
+    arrived,
+    beginScan,
+    select,
+    connectSelected,
+    backToChoice,
+    loadCloudDevices,
+    cancelInitialAlert,
+    confirmInitialAlert,
+    typePasskey,
+    submitPasskey,
+    cancelSheet,
+  } = useConnectFlow(deviceService);
+  const { step, selected, sheetOpen } = flow;
 
   useEffect(() => {
     if (!arrived) return;
@@ -130,86 +57,9 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     }
   }, [arrived, isLoggedIn, navigation]);
 
-  const clearScanTimer = useCallback(() => {
-    if (scanTimer.current !== undefined) clearTimeout(scanTimer.current);
-    scanTimer.current = undefined;
-  }, []);
-
-  // Leaving the screen, by any way, ends the scan and every request it started.
-  useEffect(
-    () => () => {
-      clearScanTimer();
-      cloudAbort.current?.abort();
-      stopScan();
-    },
-    [clearScanTimer, stopScan],
-  );
-
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-
-  const backToChoice = useCallback(() => {
-    clearScanTimer();
-    stopScan();
-    cloudRequest.current += 1;
-    cloudAbort.current?.abort();
-    setSelected(undefined);
-    setStep('choose_method');
-  }, [clearScanTimer, stopScan]);
-
-  const beginScan = useCallback(() => {
-    setErrorMessage('');
-    setSelected(undefined);
-    setStep('ble_scan');
-    void startScan().catch((error: unknown) => {
-      console.warn(`[ConnectAC] scan did not start: ${errorText(error, '')}`);
-    });
-    clearScanTimer();
-    scanTimer.current = setTimeout(() => {
-      scanTimer.current = undefined;
-      stopScan();
-      if (latest.current.found === 0 && latest.current.step === 'ble_scan') setStep('not_found');
-    }, SCAN_LIMIT_MS);
-  }, [clearScanTimer, startScan, stopScan]);
-
-  const connectSelected = useCallback(() => {
-    if (!selected) return;
-    clearScanTimer();
-    stopScan();
-    setStep('connecting');
-    void connectToDevice(selected.id).catch((error: unknown) => {
-      console.warn(`[ConnectAC] connect failed: ${errorText(error, '')}`);
-    });
-  }, [clearScanTimer, connectToDevice, selected, stopScan]);
-
-  const loadCloudDevices = useCallback(() => {
-    const userId = userData?.zarniUserId;
-    if (!userId) {
-      showToast('error', CONNECT_TEXTS.noUserTitle, CONNECT_TEXTS.noUserText, 3000);
-      return;
-    }
-    setCloudError('');
-    setCloudDevices([]);
-    setStep('cloud_loading');
-    const request = ++cloudRequest.current;
-    cloudAbort.current?.abort();
-    const abort = new AbortController();
-    cloudAbort.current = abort;
-    const service = deviceService ?? { baseUrl: DEVICE_SERVICE_BASE_URL, fetch };
-    void client.listCloudDevices(userId, { ...service, signal: abort.signal }).then(
-      (list) => {
-        if (request !== cloudRequest.current) return;
-        setCloudDevices(list);
-        setStep('cloud_devices');
-      },
-      (error: unknown) => {
-        if (request !== cloudRequest.current) return;
-        setCloudError(errorText(error, CONNECT_TEXTS.cloudFailed));
-        setStep('cloud_devices');
-      },
-    );
-  }, [client, deviceService, userData]);
 
   const connectCloud = useCallback(
     (entry: CloudListEntry) => {
@@ -222,55 +72,6 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     },
     [cloud, navigation],
   );
-
-  const cancelInitialAlert = useCallback(() => {
-    setInitialAlertShown(false);
-    disconnect();
-    setStep('choose_method');
-  }, [disconnect]);
-
-  const confirmInitialAlert = useCallback(() => {
-    setInitialAlertShown(false);
-    void confirmInitialPasskey().catch((error: unknown) => {
-      console.warn(`[ConnectAC] initial passkey not sent: ${errorText(error, '')}`);
-    });
-  }, [confirmInitialPasskey]);
-
-  const submitPasskey = useCallback(async () => {
-    if (submittingRef.current) return;
-    setPasskeyError('');
-    const refusal = passkeyRefusal(passkey, sheetMode);
-    if (refusal) {
-      setPasskeyError(refusal);
-      return;
-    }
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      if (sheetMode === 'login') await submitLoginPasskey(passkey);
-      else await submitNewPasskey(passkey);
-    } catch (error) {
-      setPasskeyError(errorText(error, CONNECT_TEXTS.submitFailed));
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
-  }, [passkey, sheetMode, submitLoginPasskey, submitNewPasskey]);
-
-  const cancelSheet = useCallback(() => {
-    disconnect();
-    setPasskey('');
-    setPasskeyError('');
-    submittingRef.current = false;
-    setSubmitting(false);
-    setSheetOpen(false);
-    setStep('choose_method');
-  }, [disconnect]);
-
-  const typePasskey = useCallback((digits: string) => {
-    setPasskey(digits);
-    setPasskeyError('');
-  }, []);
 
   return (
     <SafeAreaView style={styles.container} testID="screen-ConnectAC">
@@ -310,7 +111,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
           devices={ble.devices}
           isScanning={ble.isScanning}
           selected={selected}
-          onSelect={setSelected}
+          onSelect={select}
           onConnect={connectSelected}
           onBack={backToChoice}
         />
@@ -362,7 +163,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
             </View>
             <Text style={styles.title}>Connection Failed</Text>
             <Text style={styles.text} testID="connect-error-message">
-              {errorMessage}
+              {flow.errorMessage}
             </Text>
             <View style={styles.actions}>
               <Button title="Go Back" onPress={backToChoice} testID="error-back" />
@@ -391,8 +192,8 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
         <>
           <Header title="Cloud Devices" onBack={backToChoice} />
           <CloudList
-            devices={cloudDevices}
-            error={cloudError}
+            devices={flow.cloudDevices}
+            error={flow.cloudError}
             onRetry={loadCloudDevices}
             onConnect={connectCloud}
           />
@@ -400,7 +201,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
       )}
 
       <AlertDialog
-        visible={initialAlertShown}
+        visible={flow.initialAlertShown}
         title="Set Up Initial Passkey"
         message="This is a new Tavrel AC. It will be initialized with the default passkey 5862."
         buttons={[
@@ -412,10 +213,10 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
 
       <PasskeySheet
         visible={sheetOpen}
-        mode={sheetMode}
-        value={passkey}
-        error={passkeyError}
-        submitting={submitting}
+        mode={flow.sheetMode}
+        value={flow.passkey}
+        error={flow.passkeyError}
+        submitting={flow.submitting}
         onChange={typePasskey}
         onSubmit={() => void submitPasskey()}
         onCancel={cancelSheet}
