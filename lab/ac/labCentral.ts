@@ -82,6 +82,15 @@ function asBleError(err: unknown): BleCentralError {
   return new BleCentralError('Unknown', err instanceof Error ? err.message : String(err));
 }
 
+/** A request to the AC, whose refusal reaches the app as the phone library's error. */
+function onAc<T>(request: () => T): T {
+  try {
+    return request();
+  } catch (err) {
+    throw asBleError(err);
+  }
+}
+
 const later = (fn: () => void): void => {
   // A resolved promise, not a timer: jest's fake timers leave it alone.
   void Promise.resolve().then(fn);
@@ -281,21 +290,13 @@ export class LabCentral implements BleCentral {
 
   async requestMTU(deviceId: string, mtu: number): Promise<number> {
     const link = this.link(deviceId, false);
-    try {
-      link.device.mtu = link.ac.gatt.requestMtu(link.radio, mtu);
-    } catch (err) {
-      throw asBleError(err);
-    }
+    link.device.mtu = onAc(() => link.ac.gatt.requestMtu(link.radio, mtu));
     return link.device.mtu;
   }
 
   async discoverAllServicesAndCharacteristics(deviceId: string): Promise<void> {
     const link = this.link(deviceId, false);
-    try {
-      link.ac.gatt.discover(link.radio);
-    } catch (err) {
-      throw asBleError(err);
-    }
+    onAc(() => link.ac.gatt.discover(link.radio));
     link.discovered = true;
   }
 
@@ -328,11 +329,9 @@ export class LabCentral implements BleCentral {
     characteristicUUID: string,
   ): Promise<Base64 | null> {
     const link = this.link(deviceId);
-    try {
-      return link.ac.gatt.read(link.radio, serviceUUID, characteristicUUID).toString('base64');
-    } catch (err) {
-      throw asBleError(err);
-    }
+    return onAc(() =>
+      link.ac.gatt.read(link.radio, serviceUUID, characteristicUUID).toString('base64'),
+    );
   }
 
   async writeWithResponse(
@@ -374,11 +373,7 @@ export class LabCentral implements BleCentral {
         `Value of ${bytes.length} bytes does not fit the ATT MTU of ${link.device.mtu}`,
       );
     }
-    try {
-      link.ac.gatt.write(link.radio, serviceUUID, characteristicUUID, bytes, false);
-    } catch (err) {
-      throw asBleError(err);
-    }
+    onAc(() => link.ac.gatt.write(link.radio, serviceUUID, characteristicUUID, bytes, false));
   }
 
   monitor(
