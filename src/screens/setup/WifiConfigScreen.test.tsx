@@ -132,9 +132,11 @@ async function pair(): Promise<void> {
   await until(() => live.ble.isAuthenticated, 'the passkey answer');
 }
 
+/** Opens the screen and waits, inside act, for the scan it starts to end. */
 async function openWifi(): Promise<void> {
   act(() => nav.navigate('WifiConfig'));
   expect(screen.getByText('Scanning nearby networks…')).toBeTruthy();
+  await until(() => screen.queryByText('Scanning nearby networks…') === null, 'the scan');
 }
 
 const networkList = () =>
@@ -298,7 +300,11 @@ describe('the cloud user id', () => {
     pick('HomeNet');
     typePassword('sunflower42');
     submit();
-    await until(() => acWifi().joined, 'the join');
+    // The AC joins as it takes the write; the phone hears of it a moment later.
+    await until(
+      () => acWifi().joined && screen.queryByTestId('wifi-success') !== null,
+      'the join and its alert',
+    );
   }
 
   test('sent once the AC has joined, as the account holds it now', async () => {
