@@ -1,8 +1,11 @@
+import { act } from '@testing-library/react-native';
+
 import { startAccountTestLab, type AccountTestLab } from '../../lab/account/testLab';
 
 /**
  * One account lab for a test file, started before its first test and closed after its last;
- * every test ends on real timers with its spies restored.
+ * every test ends on real timers with its spies restored. A test waits for the lab inside act,
+ * as the app goes on drawing meanwhile: a toast's spring, a login's record arriving.
  */
 export function accountLabForFile(): Pick<AccountTestLab, 'baseURL' | 'otpFor' | 'control'> {
   let started: AccountTestLab | null = null;
@@ -25,7 +28,7 @@ export function accountLabForFile(): Pick<AccountTestLab, 'baseURL' | 'otpFor' |
     get baseURL() {
       return current().baseURL;
     },
-    otpFor: (phone) => current().otpFor(phone),
-    control: (method, route, body) => current().control(method, route, body),
+    otpFor: (phone) => act(() => current().otpFor(phone)),
+    control: (method, route, body) => act(() => current().control(method, route, body)),
   };
 }

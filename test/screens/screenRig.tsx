@@ -44,6 +44,20 @@ export function quietConsole(
   for (const method of methods) jest.spyOn(console, method).mockImplementation(() => {});
 }
 
+/** The cloud session's line for an app that runs without the native MQTT module. */
+export const NO_CLOUD_MODULE = '[CLOUD MQTT] native module not found';
+
+/**
+ * Takes the cloud session's line for a missing native module out of the output, for a test that
+ * renders the app without one; every other warning still prints. The spy holds what was said.
+ */
+export function captureNoCloudModule(): jest.SpiedFunction<typeof console.warn> {
+  const warn = console.warn.bind(console);
+  return jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (args[0] !== NO_CLOUD_MODULE) warn(...args);
+  });
+}
+
 /** Runs `ms` of fake time and the work queued behind it. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {

@@ -19,6 +19,8 @@ import {
   until,
   type OnboardingApp,
   labForFile,
+  untilArrived,
+  untilMainApp,
 } from './testSupport';
 
 const lab = labForFile();
@@ -64,7 +66,7 @@ describe('code stage', () => {
     expect(verify).toHaveBeenCalledWith({ phone, otp: code });
     jest.useRealTimers();
 
-    await until(() => shows('screen-Remote'), 'the main app');
+    await untilMainApp();
     expect(await app.loginStored()).toBe(true);
     expect(app.storedUser()).toMatchObject({ phone: `+91${phone}` });
   });
@@ -154,7 +156,7 @@ describe('one request per action', () => {
     typeCode(code);
     doubleTap('login-verify');
     jest.useRealTimers();
-    await until(() => shows('screen-Remote'), 'the main app');
+    await untilMainApp();
     expect(verify).toHaveBeenCalledTimes(1);
     expect(showsText('Invalid OTP')).toBe(false);
   });
@@ -164,7 +166,7 @@ describe('a login the backend ends', () => {
   test('signs out visibly: the welcome screen, "Session expired", nothing stored', async () => {
     const { app, phone } = await atCodeStage();
     typeCode(await lab.otpFor(phone));
-    await until(() => shows('screen-Remote'), 'the main app');
+    await untilMainApp();
     await until(() => app.storedUser() !== undefined, 'the stored record');
 
     // The account is deleted elsewhere, so the backend refuses this phone's tokens.
@@ -173,9 +175,12 @@ describe('a login the backend ends', () => {
     const answer = await other.verifyOtp({ phone, otp: await lab.otpFor(phone) });
     other.setTokens(answer.tokens as TokenRecord);
     await other.deleteMe();
-    await expect(app.client.getMe()).rejects.toMatchObject({ statusCode: 401 });
+    // The refusal signs the app out as it arrives.
+    await act(async () => {
+      await expect(app.client.getMe()).rejects.toMatchObject({ statusCode: 401 });
+    });
 
-    await until(() => shows('screen-Welcome'), 'the welcome screen');
+    await untilArrived('screen-Welcome', 'the welcome screen');
     await until(() => showsText('Session expired'), 'the toast');
     expect(showsText('Please log in again.')).toBe(true);
     expect(await app.loginStored()).toBe(false);

@@ -20,6 +20,7 @@ import {
   wrongCode,
   type OnboardingApp,
   labForFile,
+  untilMainApp,
 } from './testSupport';
 
 const lab = labForFile();
@@ -71,7 +72,7 @@ test.each([
   type('email', typedEmail);
   fireEvent.press(screen.getByTestId('sign-up-create'));
 
-  await until(() => shows('screen-Remote'), 'the main app');
+  await untilMainApp();
   expect(update).toHaveBeenCalledWith(
     sentEmail === undefined ? { name: 'Asha Rao' } : { name: 'Asha Rao', email: sentEmail },
   );
@@ -193,7 +194,7 @@ describe('one request per action', () => {
     typeCode(await lab.otpFor(phone));
     await until(() => showsText('Phone Verified'), 'the verified toast');
     doubleTap('sign-up-create');
-    await until(() => shows('screen-Remote'), 'the main app');
+    await untilMainApp();
     expect(update).toHaveBeenCalledTimes(1);
   });
 });

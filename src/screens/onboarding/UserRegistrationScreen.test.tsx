@@ -17,6 +17,7 @@ import {
   wrongCode,
   type OnboardingApp,
   labForFile,
+  untilMainApp,
 } from './testSupport';
 
 const lab = labForFile();
@@ -69,7 +70,7 @@ test('a complete profile goes to the backend as typed and signs in on "Complete 
   type('address', '12 MG Road, Pune');
   press('continue');
 
-  await until(() => shows('screen-Remote'), 'the main app');
+  await untilMainApp();
   expect(await labAccount(lab, phone)).toMatchObject({
     name: 'Ravi Kumar ',
     email: 'ravi@example',
@@ -98,6 +99,9 @@ test('the sixth box verifies 500 ms later; edits do not call it off and each ful
   // One verification at a time: the edited code goes once the first is answered.
   await until(() => verify.mock.calls.length === 2, 'the second verification');
   expect(verify).toHaveBeenLastCalledWith({ phone, otp: `${wrong.slice(0, 5)}7` });
+  await act(async () => {
+    await Promise.allSettled(verify.mock.results.map((result) => result.value));
+  });
 
   // A wrong code keeps its characters in the boxes.
   await until(() => showsText('Invalid OTP'), 'the failure toast');

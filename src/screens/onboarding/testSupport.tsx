@@ -3,7 +3,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
 
-import { signUpAtLab, untilReal } from '../../../test/screens/screenRig';
+import {
+  captureNoCloudModule,
+  NO_CLOUD_MODULE,
+  signUpAtLab,
+  untilReal,
+} from '../../../test/screens/screenRig';
 import {
   createAccountClient,
   UserProvider,
@@ -74,6 +79,26 @@ export function showsText(text: string | RegExp): boolean {
   return screen.queryAllByText(text).length > 0;
 }
 
+let userRefreshes: jest.SpiedFunction<AccountClient['getMe']> | null = null;
+
+/**
+ * The screen, once the stack's and the tab bar's transitions to it have ended inside act: they
+ * end on the jest preset's 16 ms animation timer and the tab bar's 32 ms one.
+ */
+export async function untilArrived(testId: string, what: string): Promise<void> {
+  await until(() => shows(testId), what);
+  await pause(50);
+}
+
+/** The main app, with the refresh of the user record that signing in started there ended too. */
+export async function untilMainApp(): Promise<void> {
+  await untilArrived('screen-Remote', 'the main app');
+  const refreshes = userRefreshes?.mock.results.map((result) => result.value) ?? [];
+  await act(async () => {
+    await Promise.allSettled(refreshes);
+  });
+}
+
 /** Renders the app's navigator, signed out, and opens the given route over "Welcome". */
 export async function openOnboarding(
   lab: AccountTestLab,
@@ -82,6 +107,9 @@ export async function openOnboarding(
   const secure = createMemoryStore();
   const ordinary = createMemoryStore();
   const client = createAccountClient({ baseURL: lab.baseURL, secureStore: secure });
+  userRefreshes = jest.spyOn(client, 'getMe');
+  // These tests run the app without the cloud's native module, as a phone build without it would.
+  const noCloudModule = captureNoCloudModule();
   render(
     <UserProvider client={client} userStore={ordinary}>
       <BLEProvider>
@@ -91,9 +119,10 @@ export async function openOnboarding(
       </BLEProvider>
     </UserProvider>,
   );
-  await until(() => shows('screen-Welcome'), 'the welcome screen');
+  await untilArrived('screen-Welcome', 'the welcome screen');
+  expect(noCloudModule).toHaveBeenCalledWith(NO_CLOUD_MODULE);
   act(() => navigationRef.navigate(route));
-  await until(() => shows(`screen-${route}`), `the ${route} screen`);
+  await untilArrived(`screen-${route}`, `the ${route} screen`);
   return {
     client,
     secure,
