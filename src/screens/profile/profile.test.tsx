@@ -24,6 +24,7 @@ import {
   shows,
   showsText,
   until,
+  untilArrived,
 } from '../onboarding/testSupport';
 import { getUserInitials } from './PersonalInfoScreen';
 
@@ -119,14 +120,14 @@ async function openProfile(
       <AppNavigator />
     </SessionProviders>,
   );
-  await until(() => shows('tab-Profile'), 'the signed-in tabs');
+  await untilArrived('tab-Profile', 'the signed-in tabs');
   act(() =>
     navigationRef.navigate('MainApp', { screen: 'Profile', params: { screen: 'ProfileMain' } }),
   );
-  await until(() => shows('screen-ProfileMain'), 'the profile screen');
+  await untilArrived('screen-ProfileMain', 'the profile screen');
   if (screenName === 'PersonalInfo') {
     fireEvent.press(screen.getByLabelText('Edit personal information'));
-    await until(() => shows('screen-PersonalInfo'), 'the personal information screen');
+    await untilArrived('screen-PersonalInfo', 'the personal information screen');
   }
 }
 
@@ -189,9 +190,9 @@ describe('profile screen', () => {
       ['profile-privacy', 'screen-PrivacyPolicy'],
     ]) {
       press(row);
-      await until(() => shows(route), route);
+      await untilArrived(route, route);
       act(() => navigationRef.goBack());
-      await until(() => shows('screen-ProfileMain'), 'the profile screen again');
+      await untilArrived('screen-ProfileMain', 'the profile screen again');
     }
   });
 
@@ -221,7 +222,7 @@ describe('profile screen', () => {
     await pairAc();
     press('profile-logout');
     await answerAlert('Logout', 'Logout');
-    await until(() => shows('screen-Welcome'), 'the welcome screen');
+    await untilArrived('screen-Welcome', 'the welcome screen');
     expect(probe.ble.connectionState).toBe('idle');
     expect(toasts()).toContainEqual([
       'success',
@@ -240,7 +241,7 @@ describe('profile screen', () => {
     await pairAc();
     press('profile-switch-to-guest');
     await answerAlert('Switch to Guest Mode?', 'Continue');
-    await until(() => shows('screen-Welcome'), 'the welcome screen');
+    await untilArrived('screen-Welcome', 'the welcome screen');
     expect(probe.ble.connectionState).toBe('connected');
     expect(probe.ble.isAuthenticated).toBe(true);
     expect(toasts()).toEqual([]);
@@ -366,7 +367,7 @@ describe('personal information', () => {
     await answerAlert('Are you sure?', 'Yes, continue');
     expect(screen.getByText(/Tap "Delete Forever" to permanently remove/)).toBeTruthy();
     await answerAlert('Final confirmation', 'Delete Forever');
-    await until(() => shows('screen-Welcome'), 'the welcome screen');
+    await untilArrived('screen-Welcome', 'the welcome screen');
     expect(await accountAtLab(who.phone)).toBe(404);
     expect(probe.ble.connectionState).toBe('idle');
     expect(toasts()).toContainEqual([
@@ -404,6 +405,6 @@ describe('personal information', () => {
     await until(() => toasts().at(-1)?.[1] === 'Session expired', 'the expiry toast');
     expect(toasts().at(-1)).toEqual(['info', 'Session expired', 'Please log in again.']);
     expect(probe.user.isLoggedIn).toBe(false);
-    await until(() => shows('screen-Welcome'), 'the welcome screen');
+    await untilArrived('screen-Welcome', 'the welcome screen');
   });
 });
