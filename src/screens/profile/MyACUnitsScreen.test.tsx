@@ -80,6 +80,14 @@ async function labControl(method: string, route: string, body?: unknown): Promis
 }
 
 const shows = (testId: string) => screen.queryByTestId(testId) !== null;
+
+/** The screen, once the stack's card has ended its entrance (on the jest preset's 16 ms timer). */
+async function untilArrived(testId: string, what: string): Promise<void> {
+  await until(() => shows(testId), what);
+  await act(async () => {
+    await realSetTimeout(50);
+  });
+}
 const showsText = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
 
 function Probe() {
@@ -173,7 +181,7 @@ describe('card and empty state', () => {
     expect(screen.getByText('No AC Connected')).toBeTruthy();
     expect(shows('unit-card')).toBe(false);
     fireEvent.press(screen.getByLabelText('Start Searching'));
-    await until(() => shows('screen-ConnectAC'), 'the connect screen');
+    await untilArrived('screen-ConnectAC', 'the connect screen');
   });
 
   test('linked at the radio but not yet paired still shows the empty state', async () => {
@@ -213,7 +221,7 @@ describe('card and empty state', () => {
     expect(screen.getByTestId('unit-id')).toHaveTextContent(`ID: ${lab.ac.id}`);
     expect(shows('unit-cloud-details')).toBe(false);
     fireEvent.press(screen.getByLabelText('Control'));
-    await until(() => shows('screen-Remote'), 'the remote tab');
+    await untilArrived('screen-Remote', 'the remote tab');
   });
 });
 
@@ -383,7 +391,8 @@ describe('firmware update', () => {
     // Leaving the screen and opening it again: the session still holds "done".
     view.rerenderWith(undefined, false);
     expect(shows('screen-MyACUnits')).toBe(false);
-    view.rerenderWith(undefined);
+    // Opening reads the AC's stored name; the read ends inside act.
+    await act(async () => view.rerenderWith(undefined));
     await until(() => alertsShown().includes('Update Complete'), 'the alert at opening');
   });
 
