@@ -48,6 +48,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  arrived.clear();
   quietConsole(['log', 'warn']);
   toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   lab.ac.labReset();
@@ -80,15 +81,15 @@ async function labControl(method: string, route: string, body?: unknown): Promis
 }
 
 const shows = (testId: string) => screen.queryByTestId(testId) !== null;
-
-/** The screen, once the stack's card has ended its entrance (on the jest preset's 16 ms timer). */
-async function untilArrived(testId: string, what: string): Promise<void> {
-  await until(() => shows(testId), what);
-  await act(async () => {
-    await realSetTimeout(50);
-  });
-}
 const showsText = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
+
+/** The routes whose card has ended its entrance, which the jest preset ends on a 16 ms timer. */
+const arrived = new Set<string>();
+
+/** The screen, once its card's entrance has ended inside act. */
+async function untilArrived(route: string, what: string): Promise<void> {
+  await until(() => shows(`screen-${route}`) && arrived.has(route), what);
+}
 
 function Probe() {
   const current = useBLE();
@@ -115,7 +116,14 @@ function Units({ deviceInfo }: { deviceInfo?: CloudDeviceInfo }) {
   return (
     <CloudMQTTContext.Provider value={cloudWith(deviceInfo)}>
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false }}
+          screenListeners={({ route }) => ({
+            transitionEnd: (event) => {
+              if (!event.data.closing) arrived.add(route.name);
+            },
+          })}
+        >
           <Stack.Screen name="MyACUnits" component={MyACUnitsScreen as never} />
           <Stack.Screen name="ConnectAC" component={ConnectAC} />
           <Stack.Screen name="Remote" component={Remote} />
@@ -181,7 +189,7 @@ describe('card and empty state', () => {
     expect(screen.getByText('No AC Connected')).toBeTruthy();
     expect(shows('unit-card')).toBe(false);
     fireEvent.press(screen.getByLabelText('Start Searching'));
-    await untilArrived('screen-ConnectAC', 'the connect screen');
+    await untilArrived('ConnectAC', 'the connect screen');
   });
 
   test('linked at the radio but not yet paired still shows the empty state', async () => {
@@ -221,7 +229,7 @@ describe('card and empty state', () => {
     expect(screen.getByTestId('unit-id')).toHaveTextContent(`ID: ${lab.ac.id}`);
     expect(shows('unit-cloud-details')).toBe(false);
     fireEvent.press(screen.getByLabelText('Control'));
-    await untilArrived('screen-Remote', 'the remote tab');
+    await untilArrived('Remote', 'the remote tab');
   });
 });
 
