@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 
 import { useUser } from '../../account';
 import { DEVICE_SERVICE_BASE_URL } from '../../config';
@@ -56,38 +56,31 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
     awaitingLoginPasskeyEntry,
   } = ble;
 
-  const [flow, dispatch] = useReducer(
-    connectFlowReducer,
-    {
+  // One view per change of what the step machine reads, so the effect below sends each once.
+  const session = useMemo<SessionView>(
+    () => ({
       connectionState,
       isAuthenticated,
       error,
       awaitingInitialPasskeyConfirm,
       awaitingPasskeyEntry,
       awaitingLoginPasskeyEntry,
-    },
-    initialConnectFlow,
+    }),
+    [
+      connectionState,
+      isAuthenticated,
+      error,
+      awaitingInitialPasskeyConfirm,
+      awaitingPasskeyEntry,
+      awaitingLoginPasskeyEntry,
+    ],
   );
+  const [flow, dispatch] = useReducer(connectFlowReducer, session, initialConnectFlow);
 
   // Before paint, so that no frame shows a step the session has already moved past.
   useLayoutEffect(() => {
-    const session: SessionView = {
-      connectionState,
-      isAuthenticated,
-      error,
-      awaitingInitialPasskeyConfirm,
-      awaitingPasskeyEntry,
-      awaitingLoginPasskeyEntry,
-    };
     dispatch({ type: 'session', session });
-  }, [
-    connectionState,
-    isAuthenticated,
-    error,
-    awaitingInitialPasskeyConfirm,
-    awaitingPasskeyEntry,
-    awaitingLoginPasskeyEntry,
-  ]);
+  }, [session]);
 
   const scanTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const submitting = useRef(false);
