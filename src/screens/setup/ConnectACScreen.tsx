@@ -1,23 +1,21 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useUser } from '../../account';
 import type { RootStackParamList, RootStackScreenProps } from '../../app/routes';
 import { useCloudMQTT } from '../../cloud';
-import { SUPPORT_EMAIL } from '../../config';
 import { useBLE } from '../../session';
-import { AlertDialog, Button, COLORS, errorText } from '../../ui';
+import { AlertDialog, COLORS, errorText } from '../../ui';
 import { deviceTitle, toCloudDevice, type CloudListEntry } from './connectAC';
 import {
-  CloudList,
-  connectStyles as styles,
-  Header,
-  MethodButton,
-  ScanView,
-  Waiting,
+  ChooseMethodStep,
+  CloudDevicesStep,
+  ErrorStep,
+  NotFoundStep,
+  ScanStep,
+  WaitingStep,
 } from './connectSteps';
 import { PasskeySheet } from './PasskeySheet';
 import { useConnectFlow, type DeviceService } from './useConnectFlow';
@@ -77,37 +75,11 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     <SafeAreaView style={styles.container} testID="screen-ConnectAC">
       <StatusBar style="light" />
       {step === 'choose_method' && (
-        <>
-          <Header title="Connect Your Tavrel AC" onBack={leave} />
-          <View style={styles.center}>
-            <View style={styles.heroIcon}>
-              <Feather name="zap" size={40} color={COLORS.accent} />
-            </View>
-            <Text style={styles.title}>How would you like to connect?</Text>
-            <Text style={styles.text}>
-              Connect directly via Bluetooth or through your Wi-Fi network.
-            </Text>
-            <View style={styles.actions}>
-              <MethodButton
-                icon="bluetooth"
-                title="Connect via BLE"
-                onPress={beginScan}
-                testID="connect-ble"
-              />
-              <MethodButton
-                icon="cloud"
-                title="Connect via Cloud"
-                onPress={loadCloudDevices}
-                testID="connect-cloud"
-                outlined
-              />
-            </View>
-          </View>
-        </>
+        <ChooseMethodStep onBack={leave} onBle={beginScan} onCloud={loadCloudDevices} />
       )}
 
       {step === 'ble_scan' && (
-        <ScanView
+        <ScanStep
           devices={ble.devices}
           isScanning={ble.isScanning}
           selected={selected}
@@ -118,86 +90,35 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
       )}
 
       {step === 'connecting' && (
-        <>
-          <Header title="Connecting" />
-          <Waiting title="Connecting to Your AC" text={deviceTitle(selected, 'Tavrel AC')} />
-        </>
+        <WaitingStep
+          header="Connecting"
+          title="Connecting to Your AC"
+          text={deviceTitle(selected, 'Tavrel AC')}
+        />
       )}
 
       {step === 'authenticating' && !sheetOpen && (
-        <>
-          <Header title="Connecting" />
-          <Waiting title="Please wait" text="Reading device details..." />
-        </>
+        <WaitingStep header="Connecting" title="Please wait" text="Reading device details..." />
       )}
 
-      {step === 'not_found' && (
-        <>
-          <Header title="No AC Found" onBack={backToChoice} />
-          <ScrollView contentContainerStyle={styles.scrollCenter}>
-            <View style={styles.heroIcon}>
-              <Feather name="search" size={40} color={COLORS.accent} />
-            </View>
-            <Text style={styles.title}>No Tavrel AC Nearby</Text>
-            <Text style={styles.text}>We couldn&apos;t find any Tavrel AC units nearby.</Text>
-            <View style={styles.checkBox}>
-              <Text style={styles.checkTitle}>Please check:</Text>
-              <Text style={styles.checkLine}>• AC is plugged in and switched on</Text>
-              <Text style={styles.checkLine}>• You&apos;re within 10 meters of the AC</Text>
-              <Text style={styles.checkLine}>• Bluetooth is enabled on your phone</Text>
-            </View>
-            <View style={styles.actions}>
-              <Button title="Go Back" onPress={backToChoice} testID="not-found-back" />
-            </View>
-            <Text style={styles.support}>Still not working? Reach out to {SUPPORT_EMAIL}</Text>
-          </ScrollView>
-        </>
-      )}
+      {step === 'not_found' && <NotFoundStep onBack={backToChoice} />}
 
       {step === 'error' && (
-        <>
-          <Header title="Something Went Wrong" onBack={backToChoice} />
-          <View style={styles.center}>
-            <View style={[styles.heroIcon, styles.dangerIcon]}>
-              <Feather name="alert-triangle" size={40} color="#EF4444" />
-            </View>
-            <Text style={styles.title}>Connection Failed</Text>
-            <Text style={styles.text} testID="connect-error-message">
-              {flow.errorMessage}
-            </Text>
-            <View style={styles.actions}>
-              <Button title="Go Back" onPress={backToChoice} testID="error-back" />
-            </View>
-            <Pressable
-              onPress={leave}
-              accessibilityRole="link"
-              accessibilityLabel="Cancel"
-              testID="error-cancel"
-              style={styles.link}
-            >
-              <Text style={styles.linkText}>Cancel</Text>
-            </Pressable>
-          </View>
-        </>
+        <ErrorStep message={flow.errorMessage} onBack={backToChoice} onCancel={leave} />
       )}
 
       {step === 'cloud_loading' && (
-        <>
-          <Header title="Cloud Devices" onBack={backToChoice} />
-          <Waiting title="" text="Fetching your devices…" />
-        </>
+        <WaitingStep header="Cloud Devices" onBack={backToChoice} text="Fetching your devices…" />
       )}
 
       {step === 'cloud_devices' && (
-        <>
-          <Header title="Cloud Devices" onBack={backToChoice} />
-          <CloudList
-            devices={flow.cloudDevices}
-            error={flow.cloudError}
-            onRetry={loadCloudDevices}
-            onConnect={connectCloud}
-          />
-        </>
+        <CloudDevicesStep
+          devices={flow.cloudDevices}
+          error={flow.cloudError}
+          onRetry={loadCloudDevices}
+          onConnect={connectCloud}
+          onBack={backToChoice}
+        />
       )}
 
       <AlertDialog
@@ -224,3 +145,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.background },
+});
