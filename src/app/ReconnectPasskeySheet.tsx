@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 
 import { CONNECT_TEXTS, passkeyRefusal } from '../screens/setup/connectAC';
 import { PasskeySheet } from '../screens/setup/PasskeySheet';
-import { useBLE } from '../session';
+import { useBLE, useSessionStates } from '../session';
 import { errorText } from '../ui';
+import { initialReconnectPasskey, reconnectPasskeyReducer } from './reconnectPasskey';
 
 /**
  * The passkey request of an AC that came back by itself after a lost link and has no passkey
@@ -11,56 +12,42 @@ import { errorText } from '../ui';
  * screen; cancelling it lets the AC go.
  */
 export function ReconnectPasskeySheet({ hidden }: { hidden: boolean }) {
-  const { reconnectPasskeyPrompt, error, submitLoginPasskey, disconnect } = useBLE();
-  const [passkey, setPasskey] = useState('');
-  const [passkeyError, setPasskeyError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const ble = useBLE();
+  const { submitLoginPasskey, disconnect } = ble;
+  const [sheet, dispatch] = useReducer(reconnectPasskeyReducer, ble, initialReconnectPasskey);
+  // Every state, so that a second refusal with the same words still reaches the sheet.
+  useSessionStates((state) => dispatch({ type: 'session', state }));
+  const submitting = useRef(false);
 
-  // Each request starts empty; a refusal on the same request shows the AC's answer.
-  const [shownFor, setShownFor] = useState({ prompt: false, error });
-  if (shownFor.prompt !== reconnectPasskeyPrompt || shownFor.error !== error) {
-    setShownFor({ prompt: reconnectPasskeyPrompt, error });
-    if (reconnectPasskeyPrompt && !shownFor.prompt) {
-      setPasskey('');
-      setPasskeyError('');
-    } else if (reconnectPasskeyPrompt && error !== undefined && error !== shownFor.error) {
-      setPasskeyError(error);
-    }
-  }
-
+  const { passkey } = sheet;
   const submit = useCallback(async () => {
-    if (submittingRef.current) return;
+    if (submitting.current) return;
     const refusal = passkeyRefusal(passkey, 'login');
     if (refusal) {
-      setPasskeyError(refusal);
+      dispatch({ type: 'refused', message: refusal });
       return;
     }
-    setPasskeyError('');
-    submittingRef.current = true;
-    setSubmitting(true);
+    submitting.current = true;
+    dispatch({ type: 'submit_started' });
     try {
       await submitLoginPasskey(passkey);
+      dispatch({ type: 'submit_ended' });
     } catch (failure) {
-      setPasskeyError(errorText(failure, CONNECT_TEXTS.submitFailed));
+      dispatch({ type: 'submit_failed', message: errorText(failure, CONNECT_TEXTS.submitFailed) });
     } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
+      submitting.current = false;
     }
   }, [passkey, submitLoginPasskey]);
 
-  const type = useCallback((digits: string) => {
-    setPasskey(digits);
-    setPasskeyError('');
-  }, []);
+  const type = useCallback((digits: string) => dispatch({ type: 'typed', digits }), []);
 
   return (
     <PasskeySheet
-      visible={reconnectPasskeyPrompt && !hidden}
+      visible={sheet.prompt && !hidden}
       mode="login"
       value={passkey}
-      error={passkeyError}
-      submitting={submitting}
+      error={sheet.passkeyError}
+      submitting={sheet.submitting}
       onChange={type}
       onSubmit={() => void submit()}
       onCancel={disconnect}

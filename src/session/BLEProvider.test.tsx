@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, renderHook } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 
 import {
   fakeAppState,
@@ -11,7 +11,7 @@ import {
 } from '../../test/session/sessionRig';
 import { createAccountClient, UserProvider, useUser, type UserSession } from '../account';
 import { createMemoryStore, type KeyValueStore, type MemoryStore } from '../platform/storage';
-import { BLEProvider, useBLE } from './BLEProvider';
+import { BLEProvider, useBLE, useSessionStates } from './BLEProvider';
 import type { BLESession } from './controller';
 import { useConnectedDeviceName } from './useConnectedDeviceName';
 import { useDebouncedBLE } from './useDebouncedBLE';
@@ -88,15 +88,20 @@ describe('BLEProvider', () => {
     expect(() => renderHook(() => useBLE())).toThrow('useBLE must be used inside <BLEProvider>');
   });
 
-  test('a screen sees every state in order, also two set from one callback', async () => {
+  test('useSessionStates outside the provider says where it belongs', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useSessionStates(() => {}))).toThrow(
+      'useSessionStates must be used inside <BLEProvider>',
+    );
+  });
+
+  test('useSessionStates sees every state in order, also two set from one callback', async () => {
     const seen: string[] = [];
     const { result } = mount(() => {
-      const ble = useBLE();
-      const { connectionState, error, demoMode } = ble;
-      useEffect(() => {
+      useSessionStates(({ connectionState, error, demoMode }) => {
         seen.push(`${connectionState}${demoMode ? ' demo' : ''}${error ? `: ${error}` : ''}`);
-      }, [connectionState, error, demoMode]);
-      return ble;
+      });
+      return useBLE();
     });
     const session = () => result.current;
     link.ac.update({ faults: { connectFailures: 3, connectFailureMode: 'timeout' } });

@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
@@ -73,48 +74,13 @@ function operationsOf(session: DeviceSession): BLEOperations {
   };
 }
 
-/**
- * Every state of the session, committed one at a time and in order. React would fold two
- * states set from one callback into one render, and a screen waiting for the first (a
- * connection's "error" before its "idle") would never see it; so each new state waits until
- * the previous one has been committed and every effect below has run on it.
- */
-function useEveryState(session: DeviceSession): BleState {
-  const [shown, setShown] = useState(session.getState);
-  const queue = useRef<BleState[]>([]);
-  const inFlight = useRef(false);
-
-  useLayoutEffect(() => {
-    const push = (state: BleState) => {
-      queue.current.push(state);
-      if (inFlight.current) return;
-      inFlight.current = true;
-      setShown(queue.current.shift() as BleState);
-    };
-    const unsubscribe = session.subscribe(push);
-    // Anything that happened between the first render and this subscription.
-    if (session.getState() !== shown) push(session.getState());
-    return () => {
-      unsubscribe();
-      queue.current = [];
-      inFlight.current = false;
-    };
-    // `shown` is read once, for the catch-up at subscription time only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session]);
-
-  // Children's effects run before this one, so they have seen `shown` when the next one goes in.
-  useEffect(() => {
-    inFlight.current = false;
-    const next = queue.current.shift();
-    if (next) {
-      inFlight.current = true;
-      setShown(next);
-    }
-  }, [shown]);
-
-  return shown;
+/** Every state the session goes through, in order, for what must see each one. */
+interface SessionStates {
+  getState(): BleState;
+  subscribe(listener: (state: BleState) => void): () => void;
 }
+
+const SessionStatesContext = createContext<SessionStates | undefined>(undefined);
 
 /** The device session for the whole run of the application. */
 export function BLEProvider({
@@ -149,7 +115,9 @@ export function BLEProvider({
     session.setUserId(userId);
   }, [session, isLoggedIn, userId]);
 
-  const state = useEveryState(session);
+  // Renders may fold several states into one; what reacts to a change as it happens uses
+  // `useSessionStates` instead.
+  const state = useSyncExternalStore(session.subscribe, session.getState);
 
   useEffect(() => {
     session.start();
@@ -160,7 +128,9 @@ export function BLEProvider({
 
   return (
     <DeviceNamesContext.Provider value={names}>
-      <BLEContext.Provider value={value}>{children}</BLEContext.Provider>
+      <SessionStatesContext.Provider value={session}>
+        <BLEContext.Provider value={value}>{children}</BLEContext.Provider>
+      </SessionStatesContext.Provider>
     </DeviceNamesContext.Provider>
   );
 }
@@ -169,4 +139,22 @@ export function useBLE(): BLESession {
   const session = useContext(BLEContext);
   if (!session) throw new Error('useBLE must be used inside <BLEProvider>');
   return session;
+}
+
+/**
+ * Calls `onState` with the session's present state, then with every state it goes through, in
+ * order and none skipped: a connection's "error" reaches it even when "idle" follows at once.
+ */
+export function useSessionStates(onState: (state: BleState) => void): void {
+  const states = useContext(SessionStatesContext);
+  if (!states) throw new Error('useSessionStates must be used inside <BLEProvider>');
+  const latest = useRef(onState);
+  useLayoutEffect(() => {
+    latest.current = onState;
+  });
+  useLayoutEffect(() => {
+    const unsubscribe = states.subscribe((state) => latest.current(state));
+    latest.current(states.getState());
+    return unsubscribe;
+  }, [states]);
 }

@@ -1,5 +1,11 @@
 // The device session's public surface: the only names screens import from it.
-export { BLEContext, BLEProvider, useBLE, type BLEProviderProps } from './BLEProvider';
+export {
+  BLEContext,
+  BLEProvider,
+  useBLE,
+  useSessionStates,
+  type BLEProviderProps,
+} from './BLEProvider';
 export { useDebouncedBLE } from './useDebouncedBLE';
 export {
   checkBLEPermissions,

@@ -425,6 +425,19 @@ describe('firmware update', () => {
     expect(shows('progress-dialog')).toBe(false);
   });
 
+  test('a check that fails at once is told each time, though "checking" never reached a render', async () => {
+    await openUnits();
+    // Demo mode holds no identity record, so each check fails inside the tap that starts it.
+    act(() => probe.session.enableDemoMode());
+    await until(() => shows('unit-check-update'), 'the demo card');
+    for (const _time of [1, 2]) {
+      fireEvent.press(screen.getByTestId('unit-check-update'));
+      await until(() => alertsShown().includes('Update Failed'), 'the failure alert');
+      await dismissAlert();
+    }
+    act(() => probe.session.disableDemoMode());
+  });
+
   test('while the check runs the button and the dialog say so', async () => {
     await openUnits();
     await pair();

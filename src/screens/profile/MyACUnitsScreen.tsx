@@ -1,11 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProfileStackScreenProps } from '../../app/routes';
 import { useCloudMQTT } from '../../cloud';
-import { useBLE, useConnectedDeviceName, type OtaStatus } from '../../session';
+import { useBLE, useConnectedDeviceName, useSessionStates, type OtaStatus } from '../../session';
 import {
   BackButton,
   COLORS,
@@ -94,7 +94,6 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
     hdcp,
     otaStatus,
     otaProgress,
-    otaError,
     factoryReset,
     checkForUpdate,
   } = useBLE();
@@ -118,17 +117,19 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
   const connecting = connectionState === 'connecting';
   const displayName = name !== null && name.trim() !== '' ? name : DEFAULT_AC_NAME;
 
-  useEffect(() => {
-    if (otaStatus === 'checking') {
+  // Every state rather than each render's: a check that fails at once still passes "checking",
+  // so the same outcome twice in a row is told twice.
+  useSessionStates((state) => {
+    if (state.otaStatus === 'checking') {
       lastAlerted.current = undefined;
       return;
     }
-    if (otaStatus === lastAlerted.current) return;
-    const outcome = OUTCOMES[otaStatus];
+    if (state.otaStatus === lastAlerted.current) return;
+    const outcome = OUTCOMES[state.otaStatus];
     if (!outcome) return;
-    lastAlerted.current = otaStatus;
-    alert(outcome.title, outcome.text ?? otaError ?? 'Please try again.', [{ text: 'OK' }]);
-  }, [otaStatus, otaError, alert]);
+    lastAlerted.current = state.otaStatus;
+    alert(outcome.title, outcome.text ?? state.otaError ?? 'Please try again.', [{ text: 'OK' }]);
+  });
 
   const openConnect = () => navigation.navigate('ConnectAC');
 

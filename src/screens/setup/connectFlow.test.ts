@@ -298,6 +298,11 @@ describe('the Connect AC steps', () => {
     expect(connectFlowReducer(flow(), { type: 'session', session }).session).toEqual(session);
   });
 
+  test('a state that changes nothing the steps read leaves the flow as it was', () => {
+    const before = flow({ step: 'connecting' }, { connectionState: 'connecting' });
+    expect(connectFlowReducer(before, told({ connectionState: 'connecting' }))).toBe(before);
+  });
+
   test.each([
     [
       'authenticating, logged in',

@@ -17,6 +17,18 @@ export type SessionView = Pick<
   | 'awaitingLoginPasskeyEntry'
 >;
 
+/** The part of a session state the steps read; it is all the flow keeps of it. */
+export function sessionView(state: SessionView): SessionView {
+  return {
+    connectionState: state.connectionState,
+    isAuthenticated: state.isAuthenticated,
+    error: state.error,
+    awaitingInitialPasskeyConfirm: state.awaitingInitialPasskeyConfirm,
+    awaitingPasskeyEntry: state.awaitingPasskeyEntry,
+    awaitingLoginPasskeyEntry: state.awaitingLoginPasskeyEntry,
+  };
+}
+
 export interface ConnectFlow {
   step: ConnectStep;
   errorMessage: string;
@@ -157,6 +169,9 @@ function cloudAnswer(
 
 function sessionChanged(flow: ConnectFlow, session: SessionView): ConnectFlow {
   const seen = flow.session;
+  // The session tells every change of its own; most leave what the steps read as it was.
+  const keys = Object.keys(session) as (keyof SessionView)[];
+  if (keys.every((key) => session[key] === seen[key])) return flow;
   let next: ConnectFlow = { ...flow, session };
 
   // The session's flags open the pairing dialogs as they turn on.

@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { useUser } from '../../account';
 import { DEVICE_SERVICE_BASE_URL } from '../../config';
-import { useBLE, type ScanResult } from '../../session';
+import { useBLE, useSessionStates, type ScanResult } from '../../session';
 import { errorText, showToast } from '../../ui';
 import { CONNECT_TEXTS, passkeyRefusal, SCAN_LIMIT_MS } from './connectAC';
 import {
   connectFlowReducer,
   hasArrived,
   initialConnectFlow,
+  sessionView,
   type ConnectFlow,
-  type SessionView,
 } from './connectFlow';
 
 export interface DeviceService {
@@ -34,8 +34,8 @@ export interface ConnectFlowControls {
 }
 
 /**
- * The Connect AC steps over the device session: each committed session state goes into the step
- * machine as an event, and the user's actions start the session's work beside their own event.
+ * The Connect AC steps over the device session: each session state goes into the step machine
+ * as an event, and the user's actions start the session's work beside their own event.
  */
 export function useConnectFlow(deviceService: DeviceService | undefined): ConnectFlowControls {
   const ble = useBLE();
@@ -48,39 +48,13 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
     confirmInitialPasskey,
     submitNewPasskey,
     submitLoginPasskey,
-    connectionState,
-    isAuthenticated,
-    error,
-    awaitingInitialPasskeyConfirm,
-    awaitingPasskeyEntry,
-    awaitingLoginPasskeyEntry,
   } = ble;
 
-  // One view per change of what the step machine reads, so the effect below sends each once.
-  const session = useMemo<SessionView>(
-    () => ({
-      connectionState,
-      isAuthenticated,
-      error,
-      awaitingInitialPasskeyConfirm,
-      awaitingPasskeyEntry,
-      awaitingLoginPasskeyEntry,
-    }),
-    [
-      connectionState,
-      isAuthenticated,
-      error,
-      awaitingInitialPasskeyConfirm,
-      awaitingPasskeyEntry,
-      awaitingLoginPasskeyEntry,
-    ],
+  const [flow, dispatch] = useReducer(connectFlowReducer, ble, (state) =>
+    initialConnectFlow(sessionView(state)),
   );
-  const [flow, dispatch] = useReducer(connectFlowReducer, session, initialConnectFlow);
-
-  // Before paint, so that no frame shows a step the session has already moved past.
-  useLayoutEffect(() => {
-    dispatch({ type: 'session', session });
-  }, [session]);
+  // Each state as it happens, so that none of the changes the steps wait for is folded away.
+  useSessionStates((state) => dispatch({ type: 'session', session: sessionView(state) }));
 
   const scanTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const submitting = useRef(false);
