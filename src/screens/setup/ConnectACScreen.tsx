@@ -29,20 +29,8 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
   const ble = useBLE();
   const { isLoggedIn } = useUser();
   const cloud = useCloudMQTT();
-  const {
-    flow,
-    arrived,
-    beginScan,
-    select,
-    connectSelected,
-    backToChoice,
-    loadCloudDevices,
-    cancelInitialAlert,
-    confirmInitialAlert,
-    typePasskey,
-    submitPasskey,
-    cancelSheet,
-  } = useConnectFlow(deviceService);
+  const steps = useConnectFlow(deviceService);
+  const { flow, arrived } = steps;
   const { step, selected, sheetOpen } = flow;
 
   useEffect(() => {
@@ -75,7 +63,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
     <SafeAreaView style={styles.container} testID="screen-ConnectAC">
       <StatusBar style="light" />
       {step === 'choose_method' && (
-        <ChooseMethodStep onBack={leave} onBle={beginScan} onCloud={loadCloudDevices} />
+        <ChooseMethodStep onBack={leave} onBle={steps.beginScan} onCloud={steps.loadCloudDevices} />
       )}
 
       {step === 'ble_scan' && (
@@ -83,9 +71,9 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
           devices={ble.devices}
           isScanning={ble.isScanning}
           selected={selected}
-          onSelect={select}
-          onConnect={connectSelected}
-          onBack={backToChoice}
+          onSelect={steps.select}
+          onConnect={steps.connectSelected}
+          onBack={steps.backToChoice}
         />
       )}
 
@@ -101,23 +89,27 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
         <WaitingStep header="Connecting" title="Please wait" text="Reading device details..." />
       )}
 
-      {step === 'not_found' && <NotFoundStep onBack={backToChoice} />}
+      {step === 'not_found' && <NotFoundStep onBack={steps.backToChoice} />}
 
       {step === 'error' && (
-        <ErrorStep message={flow.errorMessage} onBack={backToChoice} onCancel={leave} />
+        <ErrorStep message={flow.errorMessage} onBack={steps.backToChoice} onCancel={leave} />
       )}
 
       {step === 'cloud_loading' && (
-        <WaitingStep header="Cloud Devices" onBack={backToChoice} text="Fetching your devices…" />
+        <WaitingStep
+          header="Cloud Devices"
+          onBack={steps.backToChoice}
+          text="Fetching your devices…"
+        />
       )}
 
       {step === 'cloud_devices' && (
         <CloudDevicesStep
           devices={flow.cloudDevices}
           error={flow.cloudError}
-          onRetry={loadCloudDevices}
+          onRetry={steps.loadCloudDevices}
           onConnect={connectCloud}
-          onBack={backToChoice}
+          onBack={steps.backToChoice}
         />
       )}
 
@@ -126,8 +118,8 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
         title="Set Up Initial Passkey"
         message="This is a new Tavrel AC. It will be initialized with the default passkey 5862."
         buttons={[
-          { text: 'Cancel', style: 'cancel', onPress: cancelInitialAlert },
-          { text: 'Set Up', onPress: confirmInitialAlert },
+          { text: 'Cancel', style: 'cancel', onPress: steps.cancelInitialAlert },
+          { text: 'Set Up', onPress: steps.confirmInitialAlert },
         ]}
         testID="initial-passkey-alert"
       />
@@ -138,9 +130,9 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
         value={flow.passkey}
         error={flow.passkeyError}
         submitting={flow.submitting}
-        onChange={typePasskey}
-        onSubmit={() => void submitPasskey()}
-        onCancel={cancelSheet}
+        onChange={steps.typePasskey}
+        onSubmit={() => void steps.submitPasskey()}
+        onCancel={steps.cancelSheet}
       />
     </SafeAreaView>
   );
