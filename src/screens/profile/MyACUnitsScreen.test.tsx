@@ -430,9 +430,9 @@ describe('firmware update', () => {
     // Demo mode holds no identity record, so each check fails inside the tap that starts it.
     act(() => probe.session.enableDemoMode());
     await until(() => shows('unit-check-update'), 'the demo card');
-    for (const _time of [1, 2]) {
+    for (const check of ['first', 'second']) {
       fireEvent.press(screen.getByTestId('unit-check-update'));
-      await until(() => alertsShown().includes('Update Failed'), 'the failure alert');
+      await until(() => alertsShown().includes('Update Failed'), `the ${check} failure alert`);
       await dismissAlert();
     }
     act(() => probe.session.disableDemoMode());
