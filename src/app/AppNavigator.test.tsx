@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { captureNoCloudModule, NO_CLOUD_MODULE, quietConsole } from '../../test/screens/screenRig';
+import { followTransitions, type Transitions } from '../../test/screens/transitions';
 import { createAccountClient, UserContext, type UserSession } from '../account';
 import { createMemoryStore } from '../platform/storage';
 import { CloudMQTTProvider } from '../cloud';
@@ -44,6 +46,22 @@ function Navigator({ value }: { value: UserSession }) {
   );
 }
 
+// Each screen shown starts its card's entrance and each tab bar its own animation, which the jest
+// preset ends on timers: every test waits for them inside act before it ends.
+let transitions: Transitions;
+let noCloudModule: jest.SpiedFunction<typeof console.warn>;
+beforeEach(() => {
+  // The screens' device and account diagnostics, which these tests do not read.
+  quietConsole(['log']);
+  // The app runs here without the cloud's native module, as a phone build without it would.
+  noCloudModule = captureNoCloudModule();
+  transitions = followTransitions(navigationRef);
+});
+afterEach(() => {
+  transitions.stop();
+  jest.restoreAllMocks();
+});
+
 function stack() {
   const state = navigationRef.getRootState();
   if (!state) throw new Error('The navigator is not mounted');
@@ -78,6 +96,8 @@ test.each([
   render(<Navigator value={session(isLoggedIn)} />);
   expect(await screen.findByTestId(SHOWN[first])).toBeTruthy();
   expect(stack()).toEqual({ routeNames, routes: [first] });
+  expect(noCloudModule).toHaveBeenCalledWith(NO_CLOUD_MODULE);
+  await transitions.untilStill();
 });
 
 test.each([
@@ -96,6 +116,7 @@ test.each([
 
     expect(await screen.findByTestId(SHOWN[first])).toBeTruthy();
     expect(stack()).toEqual({ routeNames, routes: [first] });
+    await transitions.untilStill();
   },
 );
 
@@ -104,4 +125,5 @@ test('a finished restore leaves the loading view for the route set', async () =>
   view.rerender(<Navigator value={session(true)} />);
   expect(await screen.findByTestId(SHOWN.MainApp)).toBeTruthy();
   expect(screen.queryByTestId('loading-view')).toBeNull();
+  await transitions.untilStill();
 });

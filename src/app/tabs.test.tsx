@@ -2,6 +2,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { captureNoCloudModule, NO_CLOUD_MODULE, quietConsole } from '../../test/screens/screenRig';
+import { followTransitions, type Transitions } from '../../test/screens/transitions';
 import { createAccountClient, UserContext, type UserSession } from '../account';
 import { createMemoryStore } from '../platform/storage';
 import { CloudMQTTProvider } from '../cloud';
@@ -62,7 +64,9 @@ function session(isLoggedIn: boolean): UserSession {
 }
 
 function renderApp(isLoggedIn: boolean) {
-  return render(
+  // The app runs here without the cloud's native module, as a phone build without it would.
+  const noCloudModule = captureNoCloudModule();
+  render(
     <UserContext.Provider value={session(isLoggedIn)}>
       <BLEProvider>
         <CloudMQTTProvider module={null}>
@@ -71,12 +75,20 @@ function renderApp(isLoggedIn: boolean) {
       </BLEProvider>
     </UserContext.Provider>,
   );
+  expect(noCloudModule).toHaveBeenCalledWith(NO_CLOUD_MODULE);
 }
 
-// A screen change starts its card animation, which the jest preset ends on a 16 ms timer: each
-// test lets it end inside act, so that it does not land in the next test.
-afterEach(async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+// Each screen shown starts its card's entrance and each tab bar its own animation, which the jest
+// preset ends on timers: every test waits for them inside act before it ends.
+let transitions: Transitions;
+beforeEach(() => {
+  // The screens' device and account diagnostics, which these tests do not read.
+  quietConsole(['log']);
+  transitions = followTransitions(navigationRef);
+});
+afterEach(() => {
+  transitions.stop();
+  jest.restoreAllMocks();
 });
 
 function tabLabels(): string[] {
@@ -103,6 +115,7 @@ test.each([
   expect(tabLabels()).toEqual(labels);
   expect(backgroundOf('tab-Remote')).toBe(COLORS.tabHighlight);
   expect(backgroundOf(`tab-${labels[1]}`)).not.toBe(COLORS.tabHighlight);
+  await transitions.untilStill();
 });
 
 test('the selected tab moves its highlight; Services opens the partner page for repairs', async () => {
@@ -114,6 +127,7 @@ test('the selected tab moves its highlight; Services opens the partner page for 
   );
   expect(backgroundOf('tab-Services')).toBe(COLORS.tabHighlight);
   expect(backgroundOf('tab-Remote')).not.toBe(COLORS.tabHighlight);
+  await transitions.untilStill();
 });
 
 test.each([
@@ -124,6 +138,7 @@ test.each([
   await screen.findByTestId('screen-Remote');
   fireEvent.press(screen.getByTestId(`tab-${tab}`));
   expect(await screen.findByTestId(first)).toBeTruthy();
+  await transitions.untilStill();
 });
 
 test.each([
@@ -140,6 +155,7 @@ test.each([
   expect(await screen.findByTestId('screen-ConnectAC')).toBeTruthy();
   const routes = navigationRef.getRootState()?.routes.map((route) => route.name);
   expect(routes?.slice(-2)).toEqual([isLoggedIn ? 'MainApp' : 'GuestMainApp', 'ConnectAC']);
+  await transitions.untilStill();
 });
 
 test('a screen deep in the profile stack reaches a tab and a top-level route by name', async () => {
@@ -155,4 +171,5 @@ test('a screen deep in the profile stack reaches a tab and a top-level route by 
 
   act(() => mockNavigations.MyACUnits.navigate('WifiConfig'));
   expect(await screen.findByTestId('screen-WifiConfig')).toBeTruthy();
+  await transitions.untilStill();
 });

@@ -9,11 +9,18 @@ import { gone, labForFile, openOnboarding, shows, until } from './testSupport';
 
 const lab = labForFile();
 
+afterEach(() => jest.restoreAllMocks());
+
+const SCAN_STOPPED = '[TavrelSDK][SCAN] stopScan called';
+
 test.each([
-  ['welcome-login', 'Login'],
-  ['welcome-sign-up', 'SignUp'],
-  ['welcome-guest', 'ConnectAC'],
-])('%s opens %s, and going back returns here', async (button, route) => {
+  ['welcome-login', 'Login', []],
+  ['welcome-sign-up', 'SignUp', []],
+  // The guest's way in starts a scan for ACs, which going back must stop.
+  ['welcome-guest', 'ConnectAC', [SCAN_STOPPED]],
+])('%s opens %s, and going back returns here', async (button, route, logged) => {
+  // Taken out of the output and checked whole, so that no other line goes unseen.
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await openOnboarding(lab, 'Welcome');
   expect(screen.getByText(`v${APP_VERSION}`)).toBeTruthy();
   fireEvent.press(screen.getByTestId(button));
@@ -21,6 +28,7 @@ test.each([
   act(() => navigationRef.goBack());
   await until(() => gone(`screen-${route}`), `${route} to close`);
   expect(shows('screen-Welcome')).toBe(true);
+  expect(log.mock.calls).toEqual(logged.map((line) => [line]));
 });
 
 test('draws its text only in the fonts the first render waits for, and its icons', async () => {
