@@ -3,12 +3,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ancestors, drawnAbove } from '../../../test/drawOrder';
+import { followAnimations } from '../../../test/screens/animations';
 
 import { gone, labForFile, newPhone, openOnboarding, until, wrongCode } from './testSupport';
 
 const lab = labForFile();
 
+afterEach(() => jest.restoreAllMocks());
+
 test('the phone sheet on Android: its failure toast lies above it and back closes only the sheet', async () => {
+  // The failure toast slides in on animation frames that run in JavaScript on Android.
+  const animations = followAnimations();
   await openOnboarding(lab, 'UserRegistration');
   const phone = newPhone();
   fireEvent.changeText(screen.getByTestId('registration-phone'), phone);
@@ -39,4 +44,5 @@ test('the phone sheet on Android: its failure toast lies above it and back close
   expect(screen.getByTestId('screen-UserRegistration')).toBeTruthy();
   expect(screen.getByTestId('registration-phone').props.value).toBe(phone);
   expect(exit).not.toHaveBeenCalled();
+  await animations.untilStill();
 });
