@@ -47,15 +47,22 @@ export function quietConsole(
 /** The cloud session's line for an app that runs without the native MQTT module. */
 export const NO_CLOUD_MODULE = '[CLOUD MQTT] native module not found';
 
+// The console as the test file found it. A capture made again before the last one is restored
+// gets that same spy back: it passes other warnings on to this, not to itself, which would loop.
+const consoleWarn = console.warn.bind(console);
+
 /**
  * Takes the cloud session's line for a missing native module out of the output, for a test that
- * renders the app without one; every other warning still prints. The spy holds what was said.
+ * renders the app without one; every other warning still prints. The spy holds what was said
+ * since this call.
  */
 export function captureNoCloudModule(): jest.SpiedFunction<typeof console.warn> {
-  const warn = console.warn.bind(console);
-  return jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (args[0] !== NO_CLOUD_MODULE) warn(...args);
-  });
+  return jest
+    .spyOn(console, 'warn')
+    .mockClear()
+    .mockImplementation((...args: unknown[]) => {
+      if (args[0] !== NO_CLOUD_MODULE) consoleWarn(...args);
+    });
 }
 
 /** Runs `ms` of fake time and the work queued behind it. */
