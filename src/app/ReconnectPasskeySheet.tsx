@@ -1,9 +1,8 @@
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback, useReducer } from 'react';
 
-import { CONNECT_TEXTS, passkeyRefusal } from '../screens/setup/connectAC';
+import { usePasskeySender } from '../screens/setup/passkeyEntry';
 import { PasskeySheet } from '../screens/setup/PasskeySheet';
 import { useBLE, useSessionStates } from '../session';
-import { errorText } from '../ui';
 import { initialReconnectPasskey, reconnectPasskeyReducer } from './reconnectPasskey';
 
 /**
@@ -17,29 +16,11 @@ export function ReconnectPasskeySheet({ hidden }: { hidden: boolean }) {
   const [sheet, dispatch] = useReducer(reconnectPasskeyReducer, ble, initialReconnectPasskey);
   // Every state, so that a second refusal with the same words still reaches the sheet.
   useSessionStates((state) => dispatch({ type: 'session', state }));
-  const submitting = useRef(false);
+  const sender = usePasskeySender(dispatch);
 
   const { passkey } = sheet;
-  const submit = useCallback(async () => {
-    if (submitting.current) return;
-    const refusal = passkeyRefusal(passkey, 'login');
-    if (refusal) {
-      dispatch({ type: 'refused', message: refusal });
-      return;
-    }
-    submitting.current = true;
-    dispatch({ type: 'submit_started' });
-    try {
-      await submitLoginPasskey(passkey);
-      dispatch({ type: 'submit_ended' });
-    } catch (failure) {
-      dispatch({ type: 'submit_failed', message: errorText(failure, CONNECT_TEXTS.submitFailed) });
-    } finally {
-      submitting.current = false;
-    }
-  }, [passkey, submitLoginPasskey]);
-
-  const type = useCallback((digits: string) => dispatch({ type: 'typed', digits }), []);
+  const submit = () => void sender.send(passkey, 'login', submitLoginPasskey);
+  const type = useCallback((digits: string) => dispatch({ type: 'passkey_typed', digits }), []);
 
   return (
     <PasskeySheet
@@ -49,7 +30,7 @@ export function ReconnectPasskeySheet({ hidden }: { hidden: boolean }) {
       error={sheet.passkeyError}
       submitting={sheet.submitting}
       onChange={type}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
       onCancel={disconnect}
     />
   );

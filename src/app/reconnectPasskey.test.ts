@@ -59,13 +59,13 @@ const cases: [string, ReconnectPasskey, ReconnectPasskeyEvent, Partial<Reconnect
   [
     'typing clears the last error',
     sheet({ prompt: true, passkeyError: refusal }),
-    { type: 'typed', digits: '5' },
+    { type: 'passkey_typed', digits: '5' },
     { passkey: '5', passkeyError: '' },
   ],
   [
     'a passkey the sheet refuses shows why',
     sheet({ prompt: true }),
-    { type: 'refused', message: 'Enter 4 digits' },
+    { type: 'passkey_refused', message: 'Enter 4 digits' },
     { passkeyError: 'Enter 4 digits' },
   ],
   [
@@ -96,9 +96,9 @@ describe('the reconnect passkey sheet', () => {
   test('a refusal told twice in a row, cleared between, reaches the sheet both times', () => {
     const events = [
       told(true),
-      { type: 'typed', digits: '1111' } as const,
+      { type: 'passkey_typed', digits: '1111' } as const,
       told(true, refusal),
-      { type: 'typed', digits: '2222' } as const,
+      { type: 'passkey_typed', digits: '2222' } as const,
       told(true),
       told(true, refusal),
     ];

@@ -1,22 +1,20 @@
+import {
+  passkeyEntryReducer,
+  type PasskeyEntry,
+  type PasskeyEntryEvent,
+} from '../screens/setup/passkeyEntry';
 import type { BleState } from '../session';
 
 /** The passkey sheet of a link that came back by itself, over the session's own flags. */
-export interface ReconnectPasskey {
+export interface ReconnectPasskey extends PasskeyEntry {
   /** The session as last told: its request and the refusal it answered with. */
   prompt: boolean;
   error: string | undefined;
-  passkey: string;
-  passkeyError: string;
-  submitting: boolean;
 }
 
 export type ReconnectPasskeyEvent =
   | { type: 'session'; state: Pick<BleState, 'reconnectPasskeyPrompt' | 'error'> }
-  | { type: 'typed'; digits: string }
-  | { type: 'refused'; message: string }
-  | { type: 'submit_started' }
-  | { type: 'submit_failed'; message: string }
-  | { type: 'submit_ended' };
+  | PasskeyEntryEvent;
 
 export function initialReconnectPasskey(
   state: Pick<BleState, 'reconnectPasskeyPrompt' | 'error'>,
@@ -44,15 +42,7 @@ export function reconnectPasskeyReducer(
       if (prompt && error !== undefined) return { ...next, passkeyError: error };
       return next;
     }
-    case 'typed':
-      return { ...sheet, passkey: event.digits, passkeyError: '' };
-    case 'refused':
-      return { ...sheet, passkeyError: event.message };
-    case 'submit_started':
-      return { ...sheet, passkeyError: '', submitting: true };
-    case 'submit_failed':
-      return { ...sheet, passkeyError: event.message, submitting: false };
-    case 'submit_ended':
-      return { ...sheet, submitting: false };
+    default:
+      return passkeyEntryReducer(sheet, event);
   }
 }

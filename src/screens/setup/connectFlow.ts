@@ -5,6 +5,7 @@ import {
   type ConnectStep,
   type PasskeySheetMode,
 } from './connectAC';
+import { passkeyEntryReducer, type PasskeyEntry, type PasskeyEntryEvent } from './passkeyEntry';
 
 /** What of the device session moves the Connect AC steps. */
 export type SessionView = Pick<
@@ -29,13 +30,10 @@ export function sessionView(state: SessionView): SessionView {
   };
 }
 
-export interface ConnectFlow {
+export interface ConnectFlow extends PasskeyEntry {
   step: ConnectStep;
   errorMessage: string;
   selected?: ScanResult;
-  passkey: string;
-  passkeyError: string;
-  submitting: boolean;
   sheetOpen: boolean;
   sheetMode: PasskeySheetMode;
   /** The set-up alert is on screen for the present request; it shows once per request. */
@@ -60,11 +58,7 @@ export type ConnectEvent =
   | { type: 'cloud_failed'; request: number; message: string }
   | { type: 'alert_cancelled' }
   | { type: 'alert_confirmed' }
-  | { type: 'passkey_typed'; digits: string }
-  | { type: 'passkey_refused'; message: string }
-  | { type: 'submit_started' }
-  | { type: 'submit_failed'; message: string }
-  | { type: 'submit_ended' }
+  | PasskeyEntryEvent
   | { type: 'sheet_cancelled' };
 
 export function initialConnectFlow(session: SessionView): ConnectFlow {
@@ -137,15 +131,11 @@ export function connectFlowReducer(flow: ConnectFlow, event: ConnectEvent): Conn
     case 'alert_confirmed':
       return { ...flow, initialAlertShown: false };
     case 'passkey_typed':
-      return { ...flow, passkey: event.digits, passkeyError: '' };
     case 'passkey_refused':
-      return { ...flow, passkeyError: event.message };
     case 'submit_started':
-      return { ...flow, passkeyError: '', submitting: true };
     case 'submit_failed':
-      return { ...flow, passkeyError: event.message, submitting: false };
     case 'submit_ended':
-      return { ...flow, submitting: false };
+      return passkeyEntryReducer(flow, event);
     case 'sheet_cancelled':
       return {
         ...flow,

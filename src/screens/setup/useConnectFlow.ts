@@ -4,7 +4,7 @@ import { useUser } from '../../account';
 import { DEVICE_SERVICE_BASE_URL } from '../../config';
 import { useBLE, useSessionStates, type ScanResult } from '../../session';
 import { errorText, showToast } from '../../ui';
-import { CONNECT_TEXTS, passkeyRefusal, SCAN_LIMIT_MS } from './connectAC';
+import { CONNECT_TEXTS, SCAN_LIMIT_MS } from './connectAC';
 import {
   connectFlowReducer,
   hasArrived,
@@ -12,6 +12,7 @@ import {
   sessionView,
   type ConnectFlow,
 } from './connectFlow';
+import { usePasskeySender } from './passkeyEntry';
 
 export interface DeviceService {
   baseUrl: string;
@@ -55,9 +56,9 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
   );
   // Each state as it happens, so that none of the changes the steps wait for is folded away.
   useSessionStates((state) => dispatch({ type: 'session', session: sessionView(state) }));
+  const sender = usePasskeySender(dispatch);
 
   const scanTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const submitting = useRef(false);
   const cloudRequest = useRef(0);
   const cloudAbort = useRef<AbortController | undefined>(undefined);
   // What the scan limit looks at when it fires, which may be long after the render that set it.
@@ -151,31 +152,21 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
   }, [confirmInitialPasskey]);
 
   const { passkey, sheetMode } = flow;
-  const submitPasskey = useCallback(async () => {
-    if (submitting.current) return;
-    const refusal = passkeyRefusal(passkey, sheetMode);
-    if (refusal) {
-      dispatch({ type: 'passkey_refused', message: refusal });
-      return;
-    }
-    submitting.current = true;
-    dispatch({ type: 'submit_started' });
-    try {
-      if (sheetMode === 'login') await submitLoginPasskey(passkey);
-      else await submitNewPasskey(passkey);
-      dispatch({ type: 'submit_ended' });
-    } catch (failure) {
-      dispatch({ type: 'submit_failed', message: errorText(failure, CONNECT_TEXTS.submitFailed) });
-    } finally {
-      submitting.current = false;
-    }
-  }, [passkey, sheetMode, submitLoginPasskey, submitNewPasskey]);
+  const submitPasskey = useCallback(
+    () =>
+      sender.send(
+        passkey,
+        sheetMode,
+        sheetMode === 'login' ? submitLoginPasskey : submitNewPasskey,
+      ),
+    [passkey, sender, sheetMode, submitLoginPasskey, submitNewPasskey],
+  );
 
   const cancelSheet = useCallback(() => {
     disconnect();
-    submitting.current = false;
+    sender.release();
     dispatch({ type: 'sheet_cancelled' });
-  }, [disconnect]);
+  }, [disconnect, sender]);
 
   const typePasskey = useCallback(
     (digits: string) => dispatch({ type: 'passkey_typed', digits }),
