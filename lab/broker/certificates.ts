@@ -86,18 +86,18 @@ const CA_EXTENSIONS = [
   { name: 'basicConstraints', cA: true, critical: true },
   { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
 ];
-const SERVER_EXTENSIONS = [
-  { name: 'basicConstraints', cA: false },
-  { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-  { name: 'extKeyUsage', serverAuth: true },
-  {
-    name: 'subjectAltName',
-    altNames: [
-      { type: 7, ip: '127.0.0.1' },
-      { type: 2, value: 'localhost' },
-    ],
-  },
-];
+function serverExtensions(altNames: object[]): object[] {
+  return [
+    { name: 'basicConstraints', cA: false },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    { name: 'subjectAltName', altNames },
+  ];
+}
+const SERVER_EXTENSIONS = serverExtensions([
+  { type: 7, ip: '127.0.0.1' },
+  { type: 2, value: 'localhost' },
+]);
 const CLIENT_EXTENSIONS = [
   { name: 'basicConstraints', cA: false },
   { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
@@ -106,6 +106,11 @@ const CLIENT_EXTENSIONS = [
 
 export function createCertificateAuthority(lifetimeDays?: number): Issued {
   return issue('AmazonRootCA1', CA_EXTENSIONS, undefined, lifetimeDays);
+}
+
+/** A server certificate signed by `ca` for the host name `dnsName` alone. */
+export function createServerCertificate(ca: Issued, dnsName: string): Issued {
+  return issue(dnsName, serverExtensions([{ type: 2, value: dnsName }]), ca);
 }
 
 /** The app's client certificate, signed by `ca`, as a PKCS#12 bundle sealed with `password`. */
