@@ -27,9 +27,11 @@ import { openClientBundle } from '../../src/platform/mqtt/tlsTransport';
 
 const run = promisify(execFile);
 
+const ROOT = path.join(__dirname, '../..');
+const PATCH_FILE = 'patches/react-native-tcp-socket+6.4.3.patch';
 const LIBRARY_DIR = path.join(
-  __dirname,
-  '../../node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
+  ROOT,
+  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
 );
 // The two patched classes and what they need of their package. The package's TcpEventListener
 // talks to React Native; the stub's stands in for it.
@@ -53,6 +55,17 @@ function missingTool(): string | undefined {
     return `BouncyCastle is not at ${BCPROV_JAR} (Debian: libbcprov-java, or set BCPROV_JAR)`;
   }
   return undefined;
+}
+
+/** Why the installed library lacks the patch, if it does: its reverse must apply cleanly. */
+function notPatched(): string | undefined {
+  const check = spawnSync('git', ['apply', '--check', '--reverse', PATCH_FILE], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (check.error) return `git could not check the patch: ${check.error.message}`;
+  if (check.status === 0) return undefined;
+  return `react-native-tcp-socket is not patched as ${PATCH_FILE} says (run npm ci): ${check.stderr}`;
 }
 
 const missing = missingTool();
@@ -117,6 +130,9 @@ describeWithJava('the Android TLS client on a JVM', () => {
 
   beforeAll(async () => {
     if (missing) throw new Error(missing);
+    // A library installed before the patch refuses nothing, which would read as a fault of it.
+    const unpatched = notPatched();
+    if (unpatched) throw new Error(unpatched);
     dir = await mkdtemp(path.join(os.tmpdir(), 'android-tls-'));
     classes = path.join(dir, 'classes');
     const stubs = path.join(__dirname, 'stubs');
