@@ -45,7 +45,11 @@ beforeAll(async () => {
   ({ broker, certDir } = rig);
 });
 
-afterAll(() => rig.close());
+afterAll(async () => {
+  // A test restarts the broker on the same ports; the one running now is the one to stop.
+  if (broker !== rig.broker) await broker.close();
+  await rig.close();
+});
 
 beforeEach(() => {
   output = [];
