@@ -15,6 +15,7 @@ import {
   USER_DATA_KEY,
   type AccountClient,
 } from '../../account';
+import { followTransitions, type Transitions } from '../../../test/screens/transitions';
 import { AppNavigator, navigationRef } from '../../app/AppNavigator';
 import type { RootStackParamList } from '../../app/routes';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage';
@@ -81,13 +82,23 @@ export function showsText(text: string | RegExp): boolean {
 
 let userRefreshes: jest.SpiedFunction<AccountClient['getMe']> | null = null;
 
+/** The app's navigators, followed from the first render of the test's app on. */
+let transitions: Transitions | undefined;
+
 /**
- * The screen, once the stack's and the tab bar's transitions to it have ended inside act: they
- * end on the jest preset's 16 ms animation timer and the tab bar's 32 ms one.
+ * The screen, once every card's and tab switch's transition to it has ended inside act: they end
+ * on the jest preset's animation timers, later than usual on a loaded machine.
  */
 export async function untilArrived(testId: string, what: string): Promise<void> {
   await until(() => shows(testId), what);
-  await pause(50);
+  if (!transitions) throw new Error('untilArrived follows the app that openOnboarding renders');
+  // On a fake clock the transitions end only as the test moves the clock, inside act.
+  if (fakeClock()) await pause(50);
+  else await transitions.untilStill();
+}
+
+function fakeClock(): boolean {
+  return (setTimeout as { clock?: unknown }).clock !== undefined;
 }
 
 /** The main app, with the refresh of the user record that signing in started there ended too. */
@@ -110,6 +121,8 @@ export async function openOnboarding(
   userRefreshes = jest.spyOn(client, 'getMe');
   // These tests run the app without the cloud's native module, as a phone build without it would.
   const noCloudModule = captureNoCloudModule();
+  transitions?.stop();
+  transitions = followTransitions(navigationRef);
   render(
     <UserProvider client={client} userStore={ordinary}>
       <BLEProvider>
