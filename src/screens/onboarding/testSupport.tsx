@@ -91,10 +91,10 @@ let transitions: Transitions | undefined;
  */
 export async function untilArrived(testId: string, what: string): Promise<void> {
   await until(() => shows(testId), what);
-  if (!transitions) throw new Error('untilArrived follows the app that openOnboarding renders');
-  // On a fake clock the transitions end only as the test moves the clock, inside act.
-  if (fakeClock()) await pause(50);
-  else await transitions.untilStill();
+  // On a fake clock the transitions end only as the test moves the clock, inside act; an app
+  // rendered by the test itself is not followed, and gets the preset's timers' worth.
+  if (transitions && !fakeClock()) await transitions.untilStill();
+  else await pause(50);
 }
 
 function fakeClock(): boolean {
