@@ -243,34 +243,44 @@ describeWithJava('the Android TLS client on a JVM', () => {
     },
   );
 
+  // JDK releases word the refusal differently (17.0.21 puts the TLS alert, "(bad_certificate)",
+  // before the reason), so the line is read as its parts: the exception's class, and the reason
+  // somewhere in its message.
+  function refusal(line: string): { exception: string; message: string } | undefined {
+    const match = /^refused ([\w.$]+): (.*)$/.exec(line);
+    return match ? { exception: match[1], message: match[2] } : undefined;
+  }
+
   it.each([
     {
       name: 'a certificate from another CA',
       server: 'otherCa' as const,
       host: '127.0.0.1',
       // That CA bears the shipped one's name, so the path is built and its signature fails.
-      error: /^refused javax\.net\.ssl\.SSLHandshakeException: PKIX path validation failed/,
+      reason: 'PKIX path validation failed',
     },
     {
       name: "the shipped CA's certificate for another host name",
       server: 'otherHost' as const,
       host: BROKER_NAME,
-      error:
-        /^refused javax\.net\.ssl\.SSLHandshakeException: No subject alternative DNS name matching broker\.lab\.test found/,
+      reason: 'No subject alternative DNS name matching broker.lab.test found',
     },
     {
       name: "the shipped CA's certificate for another host, reached by address",
       server: 'otherHost' as const,
       host: '127.0.0.1',
-      error:
-        /^refused javax\.net\.ssl\.SSLHandshakeException: No subject alternative names matching IP address 127\.0\.0\.1 found/,
+      reason: 'No subject alternative names matching IP address 127.0.0.1 found',
     },
   ])(
     'refuses a server that shows $name, and closes the socket',
-    async ({ server, host, error }) => {
+    async ({ server, host, reason }) => {
       const events = await connect(servers[server], host);
 
-      expect(events).toEqual([expect.stringMatching(error), 'closed true']);
+      expect(events).toEqual([expect.stringMatching(/^refused /), 'closed true']);
+      expect(refusal(events[0])).toEqual({
+        exception: 'javax.net.ssl.SSLHandshakeException',
+        message: expect.stringContaining(reason),
+      });
       expect(servers[server].handshakes).toEqual([]);
     },
   );
