@@ -116,7 +116,7 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
     send.fanSpeed(value);
   };
 
-  const switchQuick = (fn: 'turbo' | 'silent', on: boolean) => {
+  const switchQuick = (fn: 'turbo' | 'silent' | 'sleep', on: boolean) => {
     if (off) return;
     for (const command of quickSwitch(fn, on, { isTurbo, isSilent, isSleep, convertibleOn })) {
       if (command.fn === 'convertible') {
@@ -267,9 +267,7 @@ function ControlPanel({ cloud, ble }: { cloud: CloudMQTTSession; ble: BLESession
               icon="moon"
               value={isSleep}
               disabled={off}
-              onChange={(on) => {
-                if (!off) send.sleep(on);
-              }}
+              onChange={(on) => switchQuick('sleep', on)}
               testID="remote-sleep"
             />
           </>

@@ -4,7 +4,7 @@ const NONE: QuickState = { isTurbo: false, isSilent: false, isSleep: false, conv
 const ALL: QuickState = { isTurbo: true, isSilent: true, isSleep: true, convertibleOn: true };
 
 describe('quickSwitch', () => {
-  test.each<[string, 'turbo' | 'silent', boolean, QuickState, QuickCommand[]]>([
+  test.each<[string, 'turbo' | 'silent' | 'sleep', boolean, QuickState, QuickCommand[]]>([
     ['turbo on, nothing else on', 'turbo', true, NONE, [{ fn: 'turbo', on: true }]],
     [
       'turbo on ends silent, sleep and the convertible level',
@@ -41,6 +41,8 @@ describe('quickSwitch', () => {
     ],
     ['silent on without turbo', 'silent', true, NONE, [{ fn: 'silent', on: true }]],
     ['silent off excludes nothing', 'silent', false, ALL, [{ fn: 'silent', on: false }]],
+    ['sleep on leaves turbo and silent on', 'sleep', true, ALL, [{ fn: 'sleep', on: true }]],
+    ['sleep off excludes nothing', 'sleep', false, ALL, [{ fn: 'sleep', on: false }]],
   ])('%s', (_name, fn, on, now, expected) => {
     expect(quickSwitch(fn, on, now)).toEqual(expected);
   });

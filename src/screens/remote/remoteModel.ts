@@ -94,13 +94,17 @@ export type QuickCommand =
   { fn: 'turbo' | 'silent' | 'sleep'; on: boolean } | { fn: 'convertible'; level: 0 };
 
 /**
- * What flipping turbo or silent sends: the switch itself, then whatever it excludes. Turbo runs
+ * What flipping a quick switch sends: the switch itself, then whatever it excludes. Turbo runs
  * the compressor flat out, so it ends silent, sleep and a capped convertible level; silent
- * ends turbo. Switching either off excludes nothing.
+ * ends turbo; sleep sits beside either. Switching any of them off excludes nothing.
  */
-export function quickSwitch(fn: 'turbo' | 'silent', on: boolean, now: QuickState): QuickCommand[] {
+export function quickSwitch(
+  fn: 'turbo' | 'silent' | 'sleep',
+  on: boolean,
+  now: QuickState,
+): QuickCommand[] {
   const commands: QuickCommand[] = [{ fn, on }];
-  if (!on) return commands;
+  if (!on || fn === 'sleep') return commands;
   if (fn === 'silent') {
     if (now.isTurbo) commands.push({ fn: 'turbo', on: false });
     return commands;
