@@ -88,10 +88,6 @@ export function detectFileType(url: string): ImageKind {
   return url.toLowerCase().includes('vfs') ? 'vfs' : 'firmware';
 }
 
-export function imageCommandId(kind: ImageKind): ImageCommandId {
-  return kind === 'vfs' ? command_id.VFS_UPDATE : command_id.FIRMWARE_UPDATE;
-}
-
 /**
  * The `macid` of the update check: hexadecimal digits only, in pairs from the left joined by ":",
  * letter case kept; the text unchanged when it holds no digit.

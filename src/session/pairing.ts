@@ -98,8 +98,8 @@ export class Pairing {
     // The AC's answer can arrive before the write's own completion: a passkey it has already
     // rejected must not be stored after its removal.
     if (this.rejections !== rejectionsBefore) return;
-    // Nothing reads a stored passkey back, so a failed write must not undo a pairing the AC
-    // has already accepted.
+    // The kept passkey only spares the user its entry after a lost link, so a failed write
+    // must not undo a pairing the AC has already accepted.
     if (this.link.isLoggedIn()) {
       void this.secureStore.setItem(this.passkeyKey(), passkey).catch(ignore);
     }
