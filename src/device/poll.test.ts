@@ -68,6 +68,7 @@ describe('parsePollData data points', () => {
     ['6a', 'f'.repeat(20), 'roomTemp', 'a room temperature too long to hold exactly'],
     ['05', '07', 'fanSpeed', 'a fan speed the AC does not have'],
     ['05', '000ccccccccccccc', 'fanSpeed', 'a fan speed of 3.6e15'],
+    ['05', '0003', 'fanSpeed', 'a fan speed two bytes long'],
   ])('DPID %s with %s leaves %s out and calls nothing (%s)', (dpid, data, field) => {
     const { listener, calls, logs } = recorder();
     const result = parsePollData(frame(dpid, data), listener);

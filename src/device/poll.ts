@@ -1,5 +1,5 @@
 import { createTaggedLogger, listenerSink } from './logger';
-import { checkFrame, fanSpeed, firstByte, hexNumber, setTemperature } from './statusFrame';
+import { checkFrame, firstByte, hexNumber, setTemperature } from './statusFrame';
 import type { PollResult, TavrelCallback } from './types';
 
 /** True exactly for "01". */
@@ -13,8 +13,9 @@ export function nonzeroFlag(data: string): boolean {
 }
 
 const MODES: Record<string, number> = { '00': 0, '01': 1, '03': 3, '04': 4 };
-// The listener hears fan speeds one below the AC's own numbers, its auto (0) as 3.
-const transportFanSpeed = (acSpeed: number) => (acSpeed + 3) % 4;
+// The fan speed is one byte on this link, so only its four one-byte texts are speeds; the
+// listener hears them one below the AC's own numbers, its auto (0) as 3.
+const FAN_SPEEDS: Record<string, number> = { '00': 3, '01': 0, '02': 1, '03': 2 };
 const CONVERTIBLE_LEVELS: Record<string, number> = { '02': 2, '03': 3, '04': 4, '05': 5 };
 
 function filterLife(data: string): number | undefined {
@@ -76,12 +77,11 @@ const DATA_POINTS: Record<string, Decoder> = {
     listener?.onModeSpeed?.(mode);
   },
   '05': (result, data, listener, log) => {
-    const acSpeed = fanSpeed(data);
-    if (acSpeed === undefined) {
+    const speed = Object.hasOwn(FAN_SPEEDS, data) ? FAN_SPEEDS[data] : undefined;
+    if (speed === undefined) {
       log(`Poll parser: no usable value for fanSpeed: ${data}`);
       return;
     }
-    const speed = transportFanSpeed(acSpeed);
     result.fanSpeed = speed;
     listener?.onFanSpeed?.(speed);
   },

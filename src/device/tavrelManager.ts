@@ -236,6 +236,11 @@ export class DeviceManager {
     return this.ble.requestOduStatus(this._l);
   }
 
+  /** The outdoor unit's answer is no longer awaited: a later empty poll is no fault list. */
+  abandonOduRequest(): void {
+    this.ble.oduRequestPending = false;
+  }
+
   enableWifi(): Promise<void> {
     return this.ble.enableWifi(this._l);
   }

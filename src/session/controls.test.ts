@@ -276,6 +276,17 @@ describe('outdoor unit', () => {
     });
   });
 
+  test('an empty poll after the wait has ended is no fault list', async () => {
+    await live();
+    rig.ac.update({ faults: { silent: true } });
+    await rig.session.requestOduStatus();
+    await advance(ODU_TIMEOUT_MS);
+    rig.ac.update({ faults: { silent: false } });
+    rig.ac.gatt.sendText('notify', 'Poll:1:');
+    await settle();
+    expect(state()).toMatchObject({ oduFaults: undefined, oduError: TEXTS.oduTimeout });
+  });
+
   test('a request that cannot be written fails at once with a reason', async () => {
     rig = sessionRig();
     await expect(rig.session.requestOduStatus()).rejects.toThrow();

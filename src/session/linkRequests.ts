@@ -191,6 +191,7 @@ export class LinkRequests {
     this.clearOduTimer();
     this.oduTimer = setTimeout(() => {
       this.oduTimer = undefined;
+      ctx.manager.abandonOduRequest();
       if (ctx.state().oduLoading) ctx.dispatch({ type: 'ODU_FAILED', error: TEXTS.oduTimeout });
     }, ODU_TIMEOUT_MS);
     try {
