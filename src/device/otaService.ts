@@ -13,14 +13,14 @@ import {
   OTA_PACKET_SIZE,
   checkedChunkCount,
   detectFileType,
-  formatMacid,
   digestChecksum,
 } from './firmware';
 import { type LogFn, createTaggedLogger, listenerSink } from './logger';
 import { Sha1 } from './sha1';
+import { TimeLimit } from './timeLimit';
 import type { HdcpRecord, TavrelCallback } from './types';
+import { OTA_CHECK_PATH, parseRecords, updateCheckBody } from './updateCheck';
 
-export const OTA_CHECK_PATH = '/zarni/ota/updates';
 /** The update check answers in well under a second; a stalled server must not hold the screen. */
 export const CHECK_TIMEOUT_MS = 15_000;
 /** Time for a download's answer to start, and the base of its whole limit. */
@@ -47,62 +47,12 @@ export interface OtaServiceOptions {
   downloadMinBytesPerS?: number;
 }
 
-export interface UpdateCheckBody {
-  macid: string;
-  custname: string;
-  fwversion: string;
-  modelNumber: string;
-}
-
-/** The members of the check, in the order the server expects them. */
-export function updateCheckBody(record: HdcpRecord): UpdateCheckBody {
-  // Records decoded elsewhere may lack a part; the server reads a missing one as 0.
-  const part = (value: number | undefined) => String(value ?? 0);
-  return {
-    macid: formatMacid(record.macid ?? ''),
-    custname: record.custName ?? '',
-    fwversion: `${part(record.majorVersion)}.${part(record.minorVersion)}`,
-    modelNumber: record.prodModel ?? '',
-  };
-}
-
 interface Download {
   url: string;
   kind: ImageKind;
   bytes: Uint8Array;
   /** Of the image's SHA-1, taken while it downloaded. */
   checksum: number;
-}
-
-/** A time limit on one request: aborts it when it strikes and says so in the error. */
-class TimeLimit {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private limitMs = 0;
-  private expired = false;
-  readonly controller = new AbortController();
-
-  constructor(private readonly what: string) {}
-
-  /** (Re)starts the limit from now. */
-  start(ms: number): void {
-    this.clear();
-    this.limitMs = ms;
-    this.timer = setTimeout(() => {
-      this.expired = true;
-      this.controller.abort();
-    }, ms);
-  }
-
-  clear(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  /** The error to report: the time-out when it struck, else the failure itself. */
-  explain(error: unknown): Error {
-    if (this.expired) return new Error(`${this.what} timed out after ${this.limitMs} ms`);
-    return error instanceof Error ? error : new Error(String(error));
-  }
 }
 
 /** Half up, in integers: 1/8 is 13 %, not 12 as a float slightly under .5 could give. */
@@ -160,11 +110,11 @@ export class FirmwareUpdater {
   // ---- the check ----------------------------------------------------------------------------
 
   async checkForUpdate(record: HdcpRecord | undefined, listener?: TavrelCallback): Promise<void> {
-    const l = guardListener(listener);
-    const { log } = createTaggedLogger('OTA', listenerSink(l));
+    const notify = guardListener(listener);
+    const { log } = createTaggedLogger('OTA', listenerSink(notify));
     if (!record) {
       log('checkForUpdate: no HDCP data — connect first');
-      l?.onOtaError?.('No HDCP data. Connect to device first.');
+      notify?.onOtaError?.('No HDCP data. Connect to device first.');
       return;
     }
     const stop = this.stop.signal;
@@ -178,13 +128,13 @@ export class FirmwareUpdater {
       log(`Raw response: ${answer.text}`);
       if (answer.status < 200 || answer.status > 299) {
         log(`HTTP error ${answer.status}`);
-        l?.onOtaError?.(`Server error: ${answer.status}`);
+        notify?.onOtaError?.(`Server error: ${answer.status}`);
         return;
       }
       const records = parseRecords(answer.text);
       if (!records) {
         log('Failed to parse response JSON');
-        l?.onOtaError?.('Unable to parse server response');
+        notify?.onOtaError?.('Unable to parse server response');
         return;
       }
       log(`Parsed ${records.length} update record(s)`);
@@ -192,16 +142,16 @@ export class FirmwareUpdater {
       const urls = offered.map((r) => r.update_url as string);
       if (urls.length === 0) {
         log('No update available — device is up to date');
-        l?.onNoUpdateAvailable?.();
+        notify?.onNoUpdateAvailable?.();
         return;
       }
       const kind = offered.some((r) => r.status === true) ? 'Force' : 'Check';
       log(`${kind} update — ${urls.length} file(s): ${urls.join(', ')}`);
-      l?.onUpdateAvailable?.(urls);
+      notify?.onUpdateAvailable?.(urls);
       await this.startFirmwareUpdate(urls, listener);
     } catch (error) {
       log(`Network error: ${errorText(error)}`);
-      l?.onOtaError?.(`Network error: ${errorText(error)}`);
+      notify?.onOtaError?.(`Network error: ${errorText(error)}`);
     }
   }
 
@@ -232,19 +182,19 @@ export class FirmwareUpdater {
   }
 
   async startFirmwareUpdate(urls: readonly string[], listener?: TavrelCallback): Promise<void> {
-    const l = guardListener(listener);
-    const { log } = createTaggedLogger('OTA', listenerSink(l));
+    const notify = guardListener(listener);
+    const { log } = createTaggedLogger('OTA', listenerSink(notify));
     const device = this.device;
     const central = this.centralValue;
     if (!device || !central) {
-      l?.onOtaError?.('No connected device');
+      notify?.onOtaError?.('No connected device');
       return;
     }
     try {
-      await this.update(central, device, urls, l, log);
+      await this.update(central, device, urls, notify, log);
     } catch (error) {
       log(`Network error: ${errorText(error)}`);
-      l?.onOtaError?.(`Network error: ${errorText(error)}`);
+      notify?.onOtaError?.(`Network error: ${errorText(error)}`);
     }
   }
 
@@ -252,7 +202,7 @@ export class FirmwareUpdater {
     central: BleCentral,
     device: BleDevice,
     urls: readonly string[],
-    l: TavrelCallback | undefined,
+    notify: TavrelCallback | undefined,
     log: LogFn,
   ): Promise<void> {
     log(`Starting firmware update — ${urls.length} file(s)`);
@@ -260,7 +210,7 @@ export class FirmwareUpdater {
       const refusal = imageAddressRefusal(url, this.baseUrl);
       if (refusal !== undefined) {
         log(`Download failed for ${url}: ${refusal}`);
-        l?.onOtaError?.(`Download failed: ${refusal}`);
+        notify?.onOtaError?.(`Download failed: ${refusal}`);
         return;
       }
     }
@@ -277,7 +227,7 @@ export class FirmwareUpdater {
       } catch (error) {
         if (stop.aborted) return;
         log(`Download failed for ${url}: ${errorText(error)}`);
-        l?.onOtaError?.(`Download failed: ${errorText(error)}`);
+        notify?.onOtaError?.(`Download failed: ${errorText(error)}`);
         return;
       }
     }
@@ -291,7 +241,7 @@ export class FirmwareUpdater {
         checkedChunkCount(image.bytes.length);
       } catch (error) {
         log(`Download failed for ${image.url}: ${errorText(error)}`);
-        l?.onOtaError?.(`Download failed: ${errorText(error)}`);
+        notify?.onOtaError?.(`Download failed: ${errorText(error)}`);
         return;
       }
     }
@@ -308,7 +258,7 @@ export class FirmwareUpdater {
           firmware.checksum,
           command_id.FIRMWARE_UPDATE,
           'firmware',
-          l,
+          notify,
         );
         if (!sent) return;
       }
@@ -321,12 +271,12 @@ export class FirmwareUpdater {
           vfs.checksum,
           command_id.VFS_UPDATE,
           'vfs',
-          l,
+          notify,
         );
         if (!sent) return;
       }
       log('Firmware update complete');
-      l?.onFirmwareComplete?.();
+      notify?.onFirmwareComplete?.();
     });
   }
 
@@ -401,8 +351,8 @@ export class FirmwareUpdater {
     label: string,
     listener: TavrelCallback | undefined,
   ): Promise<boolean> {
-    const l = guardListener(listener);
-    const { log } = createTaggedLogger('OTA', listenerSink(l));
+    const notify = guardListener(listener);
+    const { log } = createTaggedLogger('OTA', listenerSink(notify));
     const encoder = new ChunkPacketEncoder(image, checksum, cmdId);
     const count = encoder.count;
     log(`${label}: ${image.length} bytes → ${count} chunks  sha1=0x${checksum.toString(16)}`);
@@ -416,35 +366,15 @@ export class FirmwareUpdater {
         await written;
       } catch (error) {
         log(`Write error at chunk ${i}: ${errorText(error)}`);
-        l?.onOtaError?.(`Write failed at chunk ${i}: ${errorText(error)}`);
+        notify?.onOtaError?.(`Write failed at chunk ${i}: ${errorText(error)}`);
         return false;
       }
       const percent = percentOf(i, count);
-      l?.onFirmwareProgress?.(i, count, percent);
+      notify?.onFirmwareProgress?.(i, count, percent);
       if (i % 10 === 0 || i === count) log(`${label} progress: ${i}/${count} (${percent}%)`);
     }
     return true;
   }
-}
-
-interface UpdateRecord {
-  update_url?: unknown;
-  status?: unknown;
-}
-
-/** A list of records, a single record as a list of one; absent for anything else. */
-function parseRecords(text: string): UpdateRecord[] | undefined {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const asRecord = (value: unknown): UpdateRecord =>
-    typeof value === 'object' && value !== null ? (value as UpdateRecord) : {};
-  if (Array.isArray(body)) return body.map(asRecord);
-  if (typeof body === 'object' && body !== null) return [body as UpdateRecord];
-  return undefined;
 }
 
 /** The process-wide firmware updater; the app hands it the platform's central at start-up. */
