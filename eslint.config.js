@@ -1,30 +1,55 @@
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // Imports go one way: screens -> session | cloud | account -> device -> platform; app wires
-// them. Each entry lists the folders (relative to src/) a layer must not reach.
-const layers = {
-  app: [],
-  platform: ['app', 'screens', 'ui', 'session', 'cloud', 'account', 'device'],
-  device: ['app', 'screens', 'ui', 'session', 'cloud', 'account'],
-  account: ['app', 'screens', 'ui', 'session', 'cloud', 'device'],
-  cloud: ['app', 'screens', 'ui', 'session', 'account'],
-  session: ['app', 'screens', 'ui', 'cloud'],
-  ui: ['app', 'screens', 'session', 'cloud', 'account', 'device'],
-  screens: ['device'],
-  config: ['app', 'screens', 'ui', 'session', 'cloud', 'account', 'device', 'platform'],
+// them. Each entry lists the folders (relative to src/) a layer may reach; every other folder
+// is closed to it, and a folder under src/ that is in no entry is refused until placed here.
+const reaches = {
+  app: ['platform', 'screens', 'ui', 'session', 'cloud', 'account', 'device', 'config'],
+  platform: ['config'],
+  device: ['platform', 'config'],
+  account: ['platform', 'config'],
+  cloud: ['device', 'platform', 'config'],
+  session: ['device', 'account', 'platform', 'config'],
+  ui: ['platform', 'config'],
+  screens: ['app', 'ui', 'session', 'cloud', 'account', 'platform', 'config'],
+  config: [],
 };
+const layerNames = Object.keys(reaches);
+const layers = Object.fromEntries(
+  layerNames.map((layer) => [
+    layer,
+    layerNames.filter((other) => other !== layer && !reaches[layer].includes(other)),
+  ]),
+);
 
-// Native and browser modules are reached through src/platform only.
-const nativeModules = [
-  'react-native-ble-plx',
-  'expo-secure-store',
-  '@react-native-async-storage/async-storage',
-  'expo-location',
-  'react-native-webview',
-  'mqtt',
+// Native and platform packages are reached through src/platform only: the ones named here and
+// every package of the native families below, but for the view, navigation and font packages
+// that any layer may draw with.
+const nativeModules = ['mqtt', 'node-forge', 'react-dom', 'readable-stream', '@tavrel/cloud-certs'];
+const nativeFamilies = [
+  'expo',
+  'expo-*',
+  '@expo/*',
+  'react-native-*',
+  '@react-native-*',
+  '@react-native/*',
 ];
+const openPackages = [
+  '@expo/vector-icons',
+  'expo-font',
+  'expo-linear-gradient',
+  'expo-status-bar',
+  'react-native-gesture-handler',
+  'react-native-safe-area-context',
+  'react-native-toast-message',
+  'react-native-url-polyfill',
+];
+// Node's own modules exist only where the app runs in Node; `buffer` is the npm package.
+const nodeModules = require('node:module').builtinModules.filter((name) => name !== 'buffer');
 // A native modal included: on Android it would lie above the toast layer.
 const reactNativeApis = [
   'Alert',
@@ -39,6 +64,8 @@ const reactNativeApis = [
 // platform's interfaces with the app and nothing else.
 const labNeverImports = ['device', 'session', 'cloud', 'account', 'screens', 'app', 'ui'];
 
+// Every file ESLint reads as code.
+const SOURCES = '**/*.{js,jsx,mjs,cjs,ts,tsx}';
 // Tests and the helpers beside the code that only tests use.
 const TESTS = ['**/*.test.{ts,tsx}'];
 const TEST_HELPERS = ['**/testSupport.{ts,tsx}', '**/testing/**'];
@@ -63,15 +90,33 @@ function module_(name, message) {
   return { regex: `^${escape(name)}(/|$)`, message };
 }
 
-function layerBans(layer) {
+/**
+ * The packages named and those of the families (`expo-*`), subpaths included, as one ban; the
+ * `open` packages stay allowed.
+ */
+function packages(names, open, message) {
+  const alternatives = names.map((name) =>
+    name.endsWith('*') ? escape(name.slice(0, -1)) : `${escape(name)}(/|$)`,
+  );
+  const except = open.length > 0 ? `(?!(${open.map(escape).join('|')})(/|$))` : '';
+  return { regex: `^${except}(${alternatives.join('|')})`, message };
+}
+
+function layerBans(layer, { entry = false } = {}) {
   const bans = layers[layer].map((target) =>
     folder(target, `src/${layer} must not import src/${target}.`),
   );
   bans.push(folder('lab', 'The app never imports the lab.'));
   if (layer !== 'platform') {
-    for (const name of nativeModules) {
-      bans.push(module_(name, 'Native modules are reached through src/platform.'));
-    }
+    // The entry registers the root component with Expo itself.
+    const open = entry ? [...openPackages, 'expo'] : openPackages;
+    bans.push(
+      packages(
+        [...nativeModules, ...nativeFamilies],
+        open,
+        'Native modules are reached through src/platform.',
+      ),
+    );
     bans.push(module_('react-native/Libraries', "React Native's internals are not the app's API."));
   }
   if (layer !== 'account' && layer !== 'platform') {
@@ -82,6 +127,18 @@ function layerBans(layer) {
     bans.push(module_('react-native', 'The device link holds no React.'));
   }
   return bans;
+}
+
+/** What only shipped code is held to: its tests and their helpers run in Node. */
+function shippedBans(layer) {
+  if (layer === 'platform') return [];
+  return [
+    packages(
+      ['node:*', ...nodeModules],
+      [],
+      "Node's own modules are reached through src/platform.",
+    ),
+  ];
 }
 
 const fixtureBans = [
@@ -173,6 +230,27 @@ const dynamicImports = {
   },
 };
 
+// A file outside every layer would be under no rule of direction at all.
+const placed = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Refuses code under src/ that lies in no layer.' },
+    schema: [],
+  },
+  create(context) {
+    const [, folder] = path.relative(context.cwd, context.filename).split(path.sep);
+    const where = path.extname(folder) === '' ? `src/${folder}` : 'The top of src/';
+    return {
+      Program(node) {
+        context.report({
+          node,
+          message: `${where} is in no layer: place it in the layer list of eslint.config.js.`,
+        });
+      },
+    };
+  },
+};
+
 function direction(files, bans, { ignores = [], reactNative = true, computed = true } = {}) {
   return {
     files,
@@ -189,7 +267,7 @@ const directionRules = [
     const inLayer = (glob) => `src/${layer}/${glob}`;
     const reactNative = layer !== 'platform';
     return [
-      direction([inLayer('**/*.{ts,tsx}')], [...layerBans(layer), ...fixtureBans], {
+      direction([inLayer(SOURCES)], [...layerBans(layer), ...shippedBans(layer), ...fixtureBans], {
         ignores: [...TESTS, ...TEST_HELPERS],
         reactNative,
       }),
@@ -197,7 +275,15 @@ const directionRules = [
       direction(TEST_HELPERS.map(inLayer), layerBans(layer), { ignores: TESTS, reactNative }),
     ];
   }),
-  direction(['index.ts'], [...layerBans('app'), ...fixtureBans]),
+  direction(
+    ['index.ts'],
+    [...layerBans('app', { entry: true }), ...shippedBans('app'), ...fixtureBans],
+  ),
+  {
+    files: [`src/${SOURCES}`],
+    ignores: layerNames.map((layer) => `src/${layer}/**`),
+    rules: { 'direction/placed': 'error' },
+  },
   direction(['lab/**/*.ts'], labBans({ withPlatform: true }), {
     ignores: TESTS,
     reactNative: false,
@@ -234,7 +320,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    plugins: { direction: { rules: { 'dynamic-imports': dynamicImports } } },
+    plugins: { direction: { rules: { 'dynamic-imports': dynamicImports, placed } } },
   },
   {
     // Node-side code: the lab, scripts, benchmarks and browser tests read their environment freely.

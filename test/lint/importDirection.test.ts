@@ -13,7 +13,11 @@ const eslint = new ESLint({
   overrideConfig: require(path.join(root, 'eslint.config.js')),
 });
 
-const DIRECTION_RULES = new Set(['no-restricted-imports', 'direction/dynamic-imports']);
+const DIRECTION_RULES = new Set([
+  'no-restricted-imports',
+  'direction/dynamic-imports',
+  'direction/placed',
+]);
 
 /** The direction errors ESLint reports for `code` as if it were the file at `filePath`. */
 async function directionErrors(filePath: string, code: string): Promise<string[]> {
@@ -140,10 +144,129 @@ describe('each gap in the direction of imports is an error', () => {
       uses('../../device/poll'),
       'src/screens must not import src/device.',
     ],
+    [
+      'a folder under src/ that is in no layer',
+      'src/utils/x.ts',
+      uses('../device/sha1'),
+      'src/utils is in no layer: place it in the layer list of eslint.config.js.',
+    ],
+    [
+      'a test in a folder that is in no layer',
+      'src/utils/x.test.ts',
+      uses('./x'),
+      'src/utils is in no layer',
+    ],
+    [
+      'a file at the top of src/',
+      'src/helpers.ts',
+      'export const none = 0;\n',
+      'The top of src/ is in no layer',
+    ],
+    [
+      'a JavaScript file of a screen imports the device link',
+      'src/screens/remote/probe.js',
+      uses('../../device/poll'),
+      'src/screens must not import src/device.',
+    ],
+    ...['node:tls', 'tls', 'fs/promises'].map((name): Gap => [
+      `a screen imports Node's ${name}`,
+      'src/screens/remote/probe.ts',
+      uses(name),
+      "Node's own modules are reached through src/platform.",
+    ]),
   ])('%s', async (_what, filePath, code, message) => {
     const errors = await directionErrors(filePath, code);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(message);
+  });
+});
+
+// Every dependency of the app, as a screen may or may not import it. A new one belongs in one
+// of the two lists, so that its place is chosen rather than fallen into.
+const REFUSED_FROM_SCREENS: [name: string, message: string][] = [
+  ['@expo/metro-runtime', 'Native modules are reached through src/platform.'],
+  ['@react-native-async-storage/async-storage', 'Native modules are reached through src/platform.'],
+  ['axios', 'The backend client lives in src/account.'],
+  ['expo', 'Native modules are reached through src/platform.'],
+  ['expo-asset', 'Native modules are reached through src/platform.'],
+  ['expo-constants', 'Native modules are reached through src/platform.'],
+  ['expo-file-system', 'Native modules are reached through src/platform.'],
+  ['expo-location', 'Native modules are reached through src/platform.'],
+  ['expo-secure-store', 'Native modules are reached through src/platform.'],
+  ['expo-splash-screen', 'Native modules are reached through src/platform.'],
+  ['expo-system-ui', 'Native modules are reached through src/platform.'],
+  ['mqtt', 'Native modules are reached through src/platform.'],
+  ['node-forge', 'Native modules are reached through src/platform.'],
+  ['react-dom', 'Native modules are reached through src/platform.'],
+  ['react-native-ble-plx', 'Native modules are reached through src/platform.'],
+  ['react-native-screens', 'Native modules are reached through src/platform.'],
+  ['react-native-tcp-socket', 'Native modules are reached through src/platform.'],
+  ['react-native-web', 'Native modules are reached through src/platform.'],
+  ['react-native-webview', 'Native modules are reached through src/platform.'],
+  ['readable-stream', 'Native modules are reached through src/platform.'],
+];
+const OPEN_TO_SCREENS = [
+  '@expo-google-fonts/inter',
+  '@expo-google-fonts/space-grotesk',
+  '@expo/vector-icons',
+  '@fontsource/inter',
+  '@fontsource/space-grotesk',
+  '@react-navigation/bottom-tabs',
+  '@react-navigation/native',
+  '@react-navigation/stack',
+  'buffer',
+  'expo-font',
+  'expo-linear-gradient',
+  'expo-status-bar',
+  'react',
+  'react-native',
+  'react-native-gesture-handler',
+  'react-native-safe-area-context',
+  'react-native-toast-message',
+  'react-native-url-polyfill',
+];
+// Packages not installed today, refused for their family's sake alone.
+const NATIVE_FAMILIES = [
+  'expo-camera',
+  'expo/fetch',
+  '@expo/config-plugins',
+  'react-native-nfc-manager',
+  '@react-native-community/netinfo',
+  '@react-native/assets-registry',
+  '@tavrel/cloud-certs/AWSiOT.p12',
+];
+
+describe('native and platform packages are reached through src/platform only', () => {
+  test('every dependency of the app is in one list', () => {
+    const { dependencies } = require(path.join(root, 'package.json')) as {
+      dependencies: Record<string, string>;
+    };
+    const listed = [...REFUSED_FROM_SCREENS.map(([name]) => name), ...OPEN_TO_SCREENS];
+    expect([...listed].sort()).toEqual(Object.keys(dependencies).sort());
+  });
+
+  test.each(REFUSED_FROM_SCREENS)('a screen importing %s is an error', async (name, message) => {
+    const errors = await directionErrors('src/screens/remote/probe.ts', uses(name));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  test.each(NATIVE_FAMILIES)('a screen importing %s is an error', async (name) => {
+    const errors = await directionErrors('src/screens/remote/probe.ts', uses(name));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('Native modules are reached through src/platform.');
+  });
+
+  test.each([...REFUSED_FROM_SCREENS.map(([name]) => name), ...NATIVE_FAMILIES])(
+    'src/platform imports %s',
+    async (name) => {
+      expect(await directionErrors('src/platform/probe/index.ts', uses(name))).toEqual([]);
+    },
+  );
+
+  // A bare import: React Native's restricted names are the concern of their own rows.
+  test.each(OPEN_TO_SCREENS)('a screen imports %s', async (name) => {
+    expect(await directionErrors('src/screens/remote/probe.ts', `import '${name}';\n`)).toEqual([]);
   });
 });
 
@@ -176,6 +299,17 @@ describe('what the direction allows stays clean', () => {
       uses('../../../test/screens/screenRig'),
     ],
     ['a jest fixture uses the lab', 'test/session/probe.ts', uses('../../lab/ac/virtualAc')],
+    [
+      'the entry registers the root component with Expo',
+      'index.ts',
+      "import { registerRootComponent } from 'expo';\nexport const used = registerRootComponent;\n",
+    ],
+    [
+      "a test helper beside a screen uses Node's timers",
+      'src/screens/remote/testSupport.tsx',
+      uses('node:timers/promises'),
+    ],
+    ['src/platform uses Node', 'src/platform/mqtt/probe.ts', uses('node:tls')],
   ])('%s', async (_what, filePath, code) => {
     expect(await directionErrors(filePath, code)).toEqual([]);
   });
