@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { AC_READ_UUID, AC_SERVICE_UUID } from '../../../lab/ac/gatt';
+import { AC_READ_UUID, AC_SERVICE_UUID, AC_WRITE_UUID } from '../../../lab/ac/gatt';
 import { startLab, type Lab } from '../../../lab/lab';
 import { type BridgeSocket, RadioBridgeCentral } from './radioBridgeCentral';
 import type { BridgeOp } from './radioBridgeProtocol';
@@ -162,4 +162,45 @@ describe('a result of the wrong shape', () => {
       message: 'Radio bridge sent a malformed result of connect',
     });
   });
+});
+
+describe('a write reaches the AC as the kind of write it was asked for', () => {
+  // Longer than any ATT packet: only a write with response may be split into a long write.
+  const LONG = Buffer.alloc(600, 1).toString('base64');
+
+  test('with response, a long write goes through', async () => {
+    await connected();
+    await expect(
+      central.writeWithResponse(lab.ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, LONG),
+    ).resolves.toBeUndefined();
+  });
+
+  test('without response, a long write is refused as too long for one packet', async () => {
+    await connected();
+    await expect(
+      central.writeWithoutResponse(lab.ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, LONG),
+    ).rejects.toMatchObject({ code: 'WriteFailed', message: expect.stringContaining('ATT MTU') });
+  });
+
+  test.each([
+    [
+      'withoutResponse',
+      'with',
+      () => central.writeWithResponse(lab.ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, 'AAE='),
+    ],
+    [
+      'withResponse',
+      'without',
+      () => central.writeWithoutResponse(lab.ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, 'AAE='),
+    ],
+  ] as const)(
+    'an AC whose write characteristic takes %s only refuses a write %s response',
+    async (props, kind, write) => {
+      lab.ac.update({ faults: { writeProperties: props } });
+      await connected();
+      await expect(write()).rejects.toMatchObject({
+        message: `Characteristic ${AC_WRITE_UUID} does not take writes ${kind} response`,
+      });
+    },
+  );
 });

@@ -255,42 +255,26 @@ export class RadioBridgeCentral implements BleCentral {
     return this.call({ op: 'read', deviceId, serviceUUID, characteristicUUID }, isValueOrNull);
   }
 
-  async writeWithResponse(
+  writeWithResponse(
     deviceId: string,
     serviceUUID: string,
     characteristicUUID: string,
     value: Base64,
   ): Promise<void> {
-    await this.call(
-      {
-        op: 'write',
-        deviceId,
-        serviceUUID,
-        characteristicUUID,
-        value,
-        withResponse: true,
-      },
-      anyResult,
-    );
+    return this.write({ deviceId, serviceUUID, characteristicUUID, value, withResponse: true });
   }
 
-  async writeWithoutResponse(
+  writeWithoutResponse(
     deviceId: string,
     serviceUUID: string,
     characteristicUUID: string,
     value: Base64,
   ): Promise<void> {
-    await this.call(
-      {
-        op: 'write',
-        deviceId,
-        serviceUUID,
-        characteristicUUID,
-        value,
-        withResponse: false,
-      },
-      anyResult,
-    );
+    return this.write({ deviceId, serviceUUID, characteristicUUID, value, withResponse: false });
+  }
+
+  private async write(request: Omit<Extract<Request, { op: 'write' }>, 'op'>): Promise<void> {
+    await this.call({ op: 'write', ...request }, anyResult);
   }
 
   monitor(
