@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SUPPORT_EMAIL } from '../../config';
 import { openAddress } from '../../platform/links';
 import { BackButton, COLORS, FONTS } from '../../ui';
 
@@ -26,6 +27,12 @@ export interface LegalSection {
   blocks: LegalBlock[];
 }
 
+interface LegalLink {
+  label: string;
+  icon: IconName;
+  url: string;
+}
+
 export interface LegalDocumentProps {
   testID: string;
   title: string;
@@ -33,10 +40,12 @@ export interface LegalDocumentProps {
   headerIcon: IconName;
   intro: { icon: IconName; heading: string; text: string; updated: string };
   sections: LegalSection[];
+  /** The card at the end: every document offers a mail to support, some a link or two more. */
   closing: {
     heading: string;
     text: string;
-    buttons: { label: string; icon: IconName; url: string }[];
+    contact: string;
+    links?: LegalLink[];
   };
   note: string;
 }
@@ -162,7 +171,10 @@ export function LegalDocument({
           </View>
           <Text style={styles.introHeading}>{closing.heading}</Text>
           <Text style={[styles.paragraph, styles.centred]}>{closing.text}</Text>
-          {closing.buttons.map((button) => (
+          {[
+            { label: closing.contact, icon: 'mail' as const, url: `mailto:${SUPPORT_EMAIL}` },
+            ...(closing.links ?? []),
+          ].map((button) => (
             <Pressable
               key={button.label}
               onPress={() => openAddress(button.url)}

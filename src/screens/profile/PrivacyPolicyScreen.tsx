@@ -1,4 +1,3 @@
-import { SUPPORT_EMAIL } from '../../config';
 import { LegalDocument, type LegalSection } from './LegalDocument';
 
 const SECTIONS: LegalSection[] = [
@@ -173,7 +172,7 @@ export function PrivacyPolicyScreen() {
       closing={{
         heading: 'Questions About Privacy?',
         text: 'If anything in this policy is unclear, or you want to use one of your rights, our privacy team will gladly help.',
-        buttons: [{ label: 'Contact Privacy Team', icon: 'mail', url: `mailto:${SUPPORT_EMAIL}` }],
+        contact: 'Contact Privacy Team',
       }}
       note="We may update this policy from time to time. When we do, we change the date above, and we tell you in the app about any important change."
     />

@@ -1,4 +1,4 @@
-import { MAKER_WEBSITE_URL, SUPPORT_EMAIL } from '../../config';
+import { MAKER_WEBSITE_URL } from '../../config';
 import { LegalDocument, type LegalSection } from './LegalDocument';
 
 const SECTIONS: LegalSection[] = [
@@ -125,10 +125,8 @@ export function TermsConditionsScreen() {
       closing={{
         heading: 'Questions or Concerns?',
         text: 'If you have a question about these terms, write to our support team or visit our web site.',
-        buttons: [
-          { label: 'Contact Support', icon: 'mail', url: `mailto:${SUPPORT_EMAIL}` },
-          { label: 'Visit Website', icon: 'globe', url: MAKER_WEBSITE_URL },
-        ],
+        contact: 'Contact Support',
+        links: [{ label: 'Visit Website', icon: 'globe', url: MAKER_WEBSITE_URL }],
       }}
       note="We may change these terms from time to time. The date above shows the latest version, and using the app after a change means you accept it."
     />
