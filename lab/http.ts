@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { isOwnHost, listeningPort, requestPath } from './hosts';
 import { isAllowedOrigin, webAppOrigins } from './origins';
 
 /** Answers a request it owns and returns true; returns false to let the next module try. */
@@ -81,6 +82,13 @@ function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly 
   return true;
 }
 
+const NOT_OUR_HOST = 'This lab answers requests for its own address only';
+const BAD_TARGET = 'The request names no path';
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 export interface HttpServerHandle {
   url: string;
   port: number;
@@ -93,7 +101,18 @@ export async function startHttpServer(
   port: number,
   webOrigins: readonly string[] = webAppOrigins(),
 ): Promise<HttpServerHandle> {
+  const ownHost = (req: IncomingMessage) =>
+    isOwnHost(req.headers.host, host, listeningPort(server));
   const server = http.createServer((req, res) => {
+    if (!ownHost(req)) {
+      sendJson(res, 421, { error: NOT_OUR_HOST });
+      return;
+    }
+    const url = requestPath(req);
+    if (url === null) {
+      sendJson(res, 400, { error: BAD_TARGET });
+      return;
+    }
     if (!applyCors(req, res, webOrigins)) {
       sendJson(res, 403, { error: `Requests from ${req.headers.origin} are not allowed` });
       return;
@@ -103,7 +122,6 @@ export async function startHttpServer(
       res.end();
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     void (async () => {
       try {
         for (const module of modules) {
@@ -124,11 +142,22 @@ export async function startHttpServer(
   server.on('upgrade', (req, socket, head) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
-    if (!isAllowedOrigin(req.headers.origin, webOrigins)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    // Node takes its own error handler off a socket it hands over for an upgrade: without one,
+    // a client resetting the connection would end the whole lab.
+    socket.on('error', () => socket.destroy());
+    if (!ownHost(req)) {
+      refuseUpgrade(socket, '421 Misdirected Request');
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    const url = requestPath(req);
+    if (url === null) {
+      refuseUpgrade(socket, '400 Bad Request');
+      return;
+    }
+    if (!isAllowedOrigin(req.headers.origin, webOrigins)) {
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
     for (const module of modules) {
       if (module.upgrade && module.upgrade(req, socket, head, url)) return;
     }
@@ -141,7 +170,7 @@ export async function startHttpServer(
       resolve();
     });
   });
-  const actualPort = (server.address() as { port: number }).port;
+  const actualPort = listeningPort(server);
   return {
     url: `http://${host}:${actualPort}`,
     port: actualPort,

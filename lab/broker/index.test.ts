@@ -111,7 +111,8 @@ describe('the topics the lab broker takes', () => {
   test.each([
     ['zarni/Tavrel/#', true],
     ['zarni/Tavrel/ac/TVR-18K-INV/a4c1385f2e10/zarniUIControlAck', true],
-    ['$SYS/#', true],
+    ['$SYS/#', false],
+    ['$SYS/+/new/subscribes', false],
     ['#', false],
     ['+/Tavrel/#', false],
     ['t/#', false],

@@ -5,6 +5,7 @@ import tls from 'node:tls';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
+import { isOwnHost, listeningPort } from '../hosts';
 import { isAllowedOrigin, webAppOrigins } from '../origins';
 import { loadDevelopmentCertificates, type LabCertificates } from './certificates';
 import { applyTopicRules } from './topicRules';
@@ -94,9 +95,12 @@ export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
   const wss = new WebSocketServer({
     server: httpServer,
     verifyClient: (
-      { origin }: { origin?: string },
+      { origin, req }: { origin?: string; req: http.IncomingMessage },
       done: (allowed: boolean, status?: number) => void,
-    ) => done(isAllowedOrigin(origin, webOrigins), 403),
+    ) => {
+      if (!isOwnHost(req.headers.host, host, listeningPort(httpServer))) done(false, 421);
+      else done(isAllowedOrigin(origin, webOrigins), 403);
+    },
   });
   wss.on('connection', (ws) => {
     const stream = createWebSocketStream(ws);

@@ -2,8 +2,9 @@ import type { Aedes, Client } from 'aedes';
 
 // Every install holds the same client certificate, and the customer's app subscribes to the
 // customer's whole tree, so the broker cannot tell one user from another. What it can hold to:
-// nothing outside the customer trees and the broker's own statistics, and no command from a
-// browser client that is not listening where the AC answers, as the app always is first.
+// nothing outside the customer trees (not even the broker's own `$SYS` statistics, which name
+// every client and its subscriptions), and no command from a browser client that is not
+// listening where the AC answers, as the app always is first.
 
 export const COMMAND_SUFFIX = '/zarniUIControl';
 const ACK_SUFFIX = 'Ack';
@@ -38,7 +39,7 @@ export function applyTopicRules(aedes: Aedes, options: TopicRulesOptions): void 
 
   aedes.authorizeSubscribe = (client, subscription, callback) => {
     const { topic } = subscription;
-    if (!withinTrees(topic) && !topic.startsWith('$SYS/')) {
+    if (!withinTrees(topic)) {
       log(`[broker] subscription to ${topic} refused for ${client.id}`);
       // A refused filter is answered as failed (128); the connection stays.
       callback(null, null);

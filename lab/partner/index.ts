@@ -3,6 +3,8 @@
 // controls that must stay, a link that lands on the bare home page and a telephone link.
 import http, { type ServerResponse } from 'node:http';
 
+import { isOwnHost, listeningPort, requestPath } from '../hosts';
+
 export interface PartnerSiteOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -114,7 +116,15 @@ export async function startPartnerSite(options: PartnerSiteOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', `http://${host}`);
+    if (!isOwnHost(req.headers.host, host, listeningPort(server))) {
+      sendHtml(res, 421, page('Wrong address', 'This site answers for its own address only'));
+      return;
+    }
+    const url = requestPath(req);
+    if (url === null) {
+      sendHtml(res, 400, page('Bad address', 'The request names no path'));
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendHtml(res, 405, page('Not allowed', req.method ?? ''));
       return;
@@ -135,7 +145,7 @@ export async function startPartnerSite(options: PartnerSiteOptions = {}): Promis
       resolve();
     });
   });
-  const port = (server.address() as { port: number }).port;
+  const port = listeningPort(server);
   return {
     url: `http://${host}:${port}`,
     port,
