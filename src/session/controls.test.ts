@@ -1,37 +1,24 @@
 /** @jest-environment node */
-import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
+import {
+  advance,
+  liveRig,
+  rigsPerTest,
+  sessionRig,
+  settle,
+  type SessionRig,
+} from '../../test/session/sessionRig';
 import { ODU_TIMEOUT_MS, TEXTS, WIFI_JOIN_TIMEOUT_MS, type BLEOperations } from './controller';
 import { AcMode, FanSpeed, type BleState, type DeviceStatus } from './types';
 import type { AcSnapshot } from '../../lab/ac/virtualAc';
 
 let rig: SessionRig;
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  rig?.close();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+rigsPerTest({ mute: ['log', 'error'] });
 
 const state = (): BleState => rig.session.getState();
 
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
 async function live(): Promise<void> {
-  rig = sessionRig();
-  rig.ac.update({ passkey: '4321' });
-  await rig.session.connectToDevice(rig.ac.id);
-  await settle();
-  await rig.session.submitLoginPasskey('4321');
-  await settle();
+  rig = await liveRig();
   expect(state().isAuthenticated).toBe(true);
 }
 

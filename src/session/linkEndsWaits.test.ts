@@ -1,29 +1,16 @@
 /** @jest-environment node */
-import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
+import {
+  liveRig,
+  rigsPerTest,
+  sessionRig,
+  settle,
+  type SessionRig,
+} from '../../test/session/sessionRig';
 import { TEXTS, type BLEOperations } from './controller';
 
 let rig: SessionRig;
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  rig.close();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-async function live(): Promise<void> {
-  rig = sessionRig();
-  rig.ac.update({ passkey: '4321' });
-  await rig.session.connectToDevice(rig.ac.id);
-  await settle();
-  await rig.session.submitLoginPasskey('4321');
-  await settle();
-}
+rigsPerTest({ mute: ['log', 'error'] });
 
 type Wait = [string, (s: BLEOperations) => Promise<void>, Record<string, unknown>];
 const waits: Wait[] = [
@@ -37,7 +24,7 @@ describe.each<[string, (rig: SessionRig) => void]>([
   ['the AC drops the link', ({ ac }) => ac.labReset()],
 ])('when %s', (when, end) => {
   test.each(waits)('%s still waiting ends at once, with no timer left', async (_n, ask, ended) => {
-    await live();
+    rig = await liveRig();
     rig.ac.update({ faults: { silent: true } });
     void ask(rig.session).catch(() => {});
     await settle();

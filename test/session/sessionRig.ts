@@ -120,6 +120,9 @@ export function labLink(options: RigOptions = {}): LabLink {
   };
 }
 
+/** Rigs not closed yet, so that a test's hooks can close whatever it made, failed or not. */
+const openRigs = new Set<SessionRig>();
+
 /** A started device session over the real manager and transport, talking to a virtual AC. */
 export function sessionRig(options: RigOptions = {}): SessionRig {
   const link = labLink(options);
@@ -141,7 +144,7 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
   });
   session.subscribe((state) => states.push(state));
   session.start();
-  return {
+  const rig: SessionRig = {
     ac,
     central,
     manager,
@@ -154,10 +157,47 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
     appState,
     permissions,
     close() {
+      if (!openRigs.delete(rig)) return;
       session.dispose();
       link.close();
     },
   };
+  openRigs.add(rig);
+  return rig;
+}
+
+/**
+ * Hooks for a file of session tests: fake timers for all but the queues the lab's answers ride
+ * on, the console methods named muted (the session logs every step), and every rig a test
+ * made closed after it.
+ */
+export function rigsPerTest({ mute }: { mute: readonly ('log' | 'warn' | 'error')[] }): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    for (const method of mute) jest.spyOn(console, method).mockImplementation(() => {});
+  });
+  afterEach(() => {
+    for (const rig of [...openRigs]) rig.close();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
+
+/** A rig whose AC was paired with `passkey` before, logged in again on a fresh link. */
+export async function liveRig(options: RigOptions = {}, passkey = '4321'): Promise<SessionRig> {
+  const rig = sessionRig(options);
+  rig.ac.update({ passkey });
+  await rig.session.connectToDevice(rig.ac.id);
+  await settle();
+  await rig.session.submitLoginPasskey(passkey);
+  await settle();
+  return rig;
+}
+
+/** Runs timers and the promises behind them, `ms` of fake time. */
+export async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
 }
 
 /** Lets every answer queued behind resolved promises arrive; fake timers leave this alone. */
