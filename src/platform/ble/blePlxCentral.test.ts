@@ -5,8 +5,8 @@ import {
   BlePlxCentral,
   type PlxManager,
   POWER_ON_WAIT_MS,
-  toBleError,
 } from './blePlxCentral';
+import { toBleError } from './plxErrors';
 import type { BleCentralError, BleScannedDevice } from './types';
 
 // The library's own texts, which its package does not export by name.
