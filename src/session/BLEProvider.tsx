@@ -47,6 +47,7 @@ function operationsOf(session: DeviceSession): BLEOperations {
     submitLoginPasskey: session.submitLoginPasskey,
     factoryReset: session.factoryReset,
     clearError: session.clearError,
+    acknowledgeReset: session.acknowledgeReset,
     enableDemoMode: session.enableDemoMode,
     disableDemoMode: session.disableDemoMode,
     setPower: session.setPower,

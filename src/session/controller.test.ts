@@ -347,16 +347,23 @@ describe('the link', () => {
     rig = sessionRig();
     // Each session attempt is three transport attempts, one second apart.
     const lostAt = await loseLinkAfterPairing(15);
+    const lastReport = state().deviceStatus;
+    expect(lastReport.power).toBeDefined();
     expect(state()).toMatchObject({
       connectionState: 'idle',
       isAuthenticated: false,
-      deviceStatus: {},
+      reconnecting: { attempt: 1, of: 5 },
     });
-    // The status request the drop cut short says so; the loss itself once.
-    expect(toastPairs()).toEqual([
-      ['Disconnected', 'Attempting to reconnect...'],
-      ['BLE Error', 'Device status error: Device disconnected'],
-    ]);
+    // The loss says so once; the status request it cut short adds no error over it.
+    expect(toastPairs()).toEqual([['Disconnected', 'Attempting to reconnect...']]);
+    const attemptsShown: number[] = [];
+    rig.session.subscribe((s) => {
+      if (s.reconnecting) {
+        attemptsShown.push(s.reconnecting.attempt);
+        // The last report stays, not current, through the whole cycle.
+        expect(s.deviceStatus).toBe(lastReport);
+      }
+    });
     const starts: number[] = [];
     rig.session.subscribe((s) => {
       if (s.connectionState === 'connecting') starts.push(Date.now());
@@ -376,6 +383,9 @@ describe('the link', () => {
       ],
     ]);
     expect(rig.toasts.at(-1)?.at).toBe(failures[4]);
+    expect([...new Set(attemptsShown)]).toEqual([1, 2, 3, 4, 5]);
+    // Given up: nothing is shown as the AC's any more.
+    expect(state()).toMatchObject({ reconnecting: undefined, deviceStatus: {} });
     await advance(120_000);
     expect(starts).toHaveLength(5);
   });

@@ -11,17 +11,24 @@ import {
   ignore,
   messageOf,
 } from './operations';
+import {
+  type LinkEvent,
+  type LinkLife,
+  type LinkPhase,
+  initialLinkLife,
+  isLinking,
+  isReconnecting,
+  isRestoring,
+  linkDevice,
+  linkLifeReducer,
+} from './linkPhases';
 import { Pairing, type Refusal } from './pairing';
+import { ReconnectCycle } from './reconnectCycle';
 import type { BlePermissions } from './permissions';
 import { buildSessionListener } from './sessionListener';
 import { SessionState } from './sessionState';
-import {
-  CONNECT_TIMEOUT_MS,
-  MAX_RECONNECT_ATTEMPTS,
-  RECONNECT_BASE_DELAY_MS,
-  RECONNECT_MAX_DELAY_MS,
-  TEXTS,
-} from './texts';
+import { startScanning, stopScanning } from './scanning';
+import { CONNECT_TIMEOUT_MS, TEXTS } from './texts';
 import type { SessionToast } from './toast';
 
 export * from './texts';
@@ -47,22 +54,16 @@ export interface DeviceSessionOptions {
  * benchmark; the provider only mirrors its states into the tree. The link's life is kept here;
  * pairing, and the requests that wait for the AC's answer, are parts of their own.
  */
+/**
+ * The device session: the one owner of `BleState`, the manager's listener, and the operations
+ * screens call. React-free, so that it runs the same under the provider, in tests and in the
+ * benchmark; the provider only mirrors its states into the tree. The link's life is one state
+ * (`linkPhases.ts`) that this class moves and acts on; pairing, and the requests that wait for
+ * the AC's answer, are parts of their own.
+ */
 export class DeviceSession extends SessionState implements BLEOperations {
-  private currentDeviceId: string | undefined;
-  private autoReconnect = false;
-  private reconnectAttempts = 0;
-  private reconnectTimer: Timer | undefined;
+  private life: LinkLife = initialLinkLife;
   private connectTimer: Timer | undefined;
-  /** Bumped by every connect, disconnect and reset, so a failure they overtook stays quiet. */
-  private linkRun = 0;
-  /** The present link came back by itself rather than by the user's choice. */
-  private reconnected = false;
-  /** The AC the user chose has accepted a passkey since; only such a link is worth restoring. */
-  private everPaired = false;
-  /** From a connection attempt until the identity record is in. */
-  private linking = false;
-  /** Which link pairing answers belong to; every link up or ended makes a new one. */
-  private linkSerial = 0;
   /** The transport's disconnect still under way; a new connection waits for it. */
   private closing: Promise<void> | undefined;
   private lastAppState: AppStateStatus;
@@ -76,6 +77,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
   private readonly toast: SessionToast;
   private readonly pairing: Pairing;
   private readonly requests: LinkRequests;
+  private readonly cycle: ReconnectCycle;
 
   /** What the manager calls; registered by `start`. */
   readonly listener: TavrelCallback;
@@ -105,32 +107,32 @@ export class DeviceSession extends SessionState implements BLEOperations {
       dispatch: (action) => this.dispatch(action),
       state: () => this.state,
     };
+    this.cycle = new ReconnectCycle(ctx);
     this.pairing = new Pairing(ctx, options.secureStore, {
-      deviceId: () => this.currentDeviceId,
+      deviceId: () => linkDevice(this.phase()),
       isLoggedIn: () => this.isLoggedIn,
-      run: () => this.linkSerial,
-      isReconnect: () => this.reconnected,
-      identityKnown: () => {
-        this.linking = false;
-      },
+      run: () => this.life.serial,
+      isReconnect: () => isRestoring(this.phase()),
+      identityKnown: () => this.move({ type: 'identity' }),
       authenticated: () => this.onAuthenticated(),
       refused: (why, text) => this.onRefused(why, text),
+      resetWhileAway: () => this.onResetWhileAway(),
     });
     // Once on Wi-Fi the AC is reached through the cloud; losing Bluetooth then is expected.
     this.requests = new LinkRequests(
       ctx,
-      () => {
-        this.autoReconnect = false;
-      },
+      () => this.move({ type: 'joined_wifi' }),
       () => this.userId,
     );
     this.listener = buildSessionListener(
       ctx,
       {
-        connected: (deviceId) => this.onLinkUp(deviceId),
+        connected: () => this.onLinkUp(),
         lost: () => this.onLinkLost(),
         identityUnread: () => this.onIdentityUnread(),
-        errorsHeld: () => this.linking,
+        // While a link is brought back, what a command cut short by the loss reports is part
+        // of the one reconnect notice.
+        errorsHeld: () => isLinking(this.phase()) || isReconnecting(this.phase()),
       },
       this.pairing,
       this.requests,
@@ -158,7 +160,14 @@ export class DeviceSession extends SessionState implements BLEOperations {
     this.userId = userId;
   }
 
-  // ---- life ----------------------------------------------------------------------------------
+  /** Read afresh after every move: a narrowed copy would outlive the move. */
+  private phase(): LinkPhase {
+    return this.life.phase;
+  }
+
+  private move(event: LinkEvent): void {
+    this.life = linkLifeReducer(this.life, event);
+  }
 
   start(): void {
     this.manager.setListener(this.listener);
@@ -168,9 +177,11 @@ export class DeviceSession extends SessionState implements BLEOperations {
   }
 
   dispose(): void {
+    // A link left up would hold the AC out of every scan with no session left to end it.
+    const held = linkDevice(this.phase()) !== undefined;
     // An attempt still under way must not schedule another once the session has gone.
-    this.autoReconnect = false;
-    this.clearAllTimers();
+    this.stopLink();
+    if (held) void this.closeLink();
     this.requests.stop();
     this.appStateSubscription?.remove();
     this.appStateSubscription = undefined;
@@ -180,67 +191,39 @@ export class DeviceSession extends SessionState implements BLEOperations {
 
   private onAppState(next: AppStateStatus): void {
     const wasAway = this.lastAppState === 'inactive' || this.lastAppState === 'background';
-    if (wasAway && next === 'active' && this.currentDeviceId && this.autoReconnect) {
+    const phase = this.phase();
+    if (wasAway && next === 'active' && phase.name === 'authenticated' && phase.restore) {
       void this.manager.getDeviceStatus().catch(ignore);
     }
     this.lastAppState = next;
   }
-
-  // ---- timers --------------------------------------------------------------------------------
 
   private clearConnectTimer(): void {
     if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
     this.connectTimer = undefined;
   }
 
-  private clearReconnectTimer(): void {
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-  }
-
   private clearAllTimers(): void {
-    this.clearReconnectTimer();
+    this.cycle.clear();
     this.clearConnectTimer();
     this.pairing.end();
   }
 
-  // ---- link ----------------------------------------------------------------------------------
-
-  startScan = async (): Promise<void> => {
-    const result = await this.permissions.requestBLEPermissions();
-    if (result === 'blocked') {
-      this.permissions.showPermissionBlockedAlert();
-      return;
-    }
-    if (result === 'denied') {
-      this.toast(
-        'error',
-        'Permission Required',
-        'Bluetooth permissions are needed to scan for AC devices.',
-      );
-      return;
-    }
-    this.dispatch({ type: 'SCAN_STARTED' });
-    this.manager.scan();
-  };
-
-  stopScan = (): void => {
-    this.manager.stopScan();
-    this.dispatch({ type: 'SCAN_STOPPED' });
-  };
+  startScan = (): Promise<void> =>
+    startScanning(this.permissions, this.toast, this.manager, (action) => this.dispatch(action));
+  stopScan = (): void => stopScanning(this.manager, (action) => this.dispatch(action));
 
   connectToDevice = async (deviceId: string): Promise<void> => {
-    const run = ++this.linkRun;
     // One link at a time: an AC still linked, or an attempt still under way, is let go first.
-    const previous = this.currentDeviceId !== undefined ? this.closeLink() : this.closing;
+    const previous = linkDevice(this.phase()) !== undefined ? this.closeLink() : this.closing;
     this.stopLink();
+    const waited = this.life.run;
     if (previous) {
       await previous;
-      if (run !== this.linkRun) return;
+      if (waited !== this.life.run) return;
     }
-    this.autoReconnect = true;
-    this.currentDeviceId = deviceId;
-    this.linking = true;
+    this.move({ type: 'connect', deviceId });
+    const run = this.life.run;
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
       this.failLink(TEXTS.connectTimeout, [
@@ -252,14 +235,13 @@ export class DeviceSession extends SessionState implements BLEOperations {
       await this.manager.connect(deviceId);
     } catch (error) {
       // A disconnect or a newer connection has already put the state where the user wants it.
-      if (run !== this.linkRun) return;
+      if (run !== this.life.run) return;
       const text = messageOf(error) ?? TEXTS.connectFailed;
       this.failLink(text, ['Connection Failed', text]);
     }
   };
 
   disconnect = (): void => {
-    this.linkRun += 1;
     this.stopLink();
     void this.closeLink();
     this.dispatch({ type: 'DISCONNECTED' });
@@ -268,13 +250,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
 
   /** Forgets the link in the session: no reconnect, no timer, no pairing under way. */
   private stopLink(): void {
-    this.linkSerial += 1;
-    this.everPaired = false;
-    this.autoReconnect = false;
-    this.currentDeviceId = undefined;
-    this.reconnectAttempts = 0;
-    this.reconnected = false;
-    this.linking = false;
+    this.move({ type: 'stop' });
     this.clearAllTimers();
   }
 
@@ -290,7 +266,6 @@ export class DeviceSession extends SessionState implements BLEOperations {
 
   /** A link that cannot be used: ended, with one message, and the user back where they can act. */
   private failLink(text: string, toast?: [string, string]): void {
-    this.linkRun += 1;
     this.stopLink();
     void this.closeLink();
     this.dispatch({ type: 'LINK_FAILED', error: text });
@@ -299,112 +274,100 @@ export class DeviceSession extends SessionState implements BLEOperations {
   }
 
   private onLinkLost(): void {
+    const before = this.phase();
     // The session let this link go itself and has already said how it ended.
-    if (this.currentDeviceId === undefined) return;
-    if (!this.everPaired) {
-      // Lost while the user was still pairing on the connect screen: that attempt has failed,
-      // and they start it again from there rather than wait on a link nobody can pair.
+    if (before.name === 'idle') return;
+    this.move({ type: 'lost' });
+    const after = this.phase();
+    if (after.name === 'idle') {
       this.failLink(TEXTS.lostWhilePairing, ['Connection Failed', TEXTS.lostWhilePairing]);
       return;
     }
     this.clearConnectTimer();
     this.pairing.end();
-    this.dispatch({ type: 'DISCONNECTED' });
+    if (after.name !== 'reconnecting') this.dispatch({ type: 'DISCONNECTED' });
     this.requests.endLinkWaits();
-    if (this.autoReconnect) this.toast('info', 'Disconnected', 'Attempting to reconnect...');
-    this.scheduleReconnect();
+    if (after.name === 'ended' && after.why === 'gave_up' && before !== after) this.cycle.gaveUp();
+    if (after.name !== 'reconnecting') return;
+    // One notice for the whole cycle, however often a link brought back goes again.
+    if (isReconnecting(before)) this.cycle.wait(after, this.attempt);
+    else this.cycle.lost(after, this.attempt);
   }
 
-  private scheduleReconnect(): void {
-    if (!this.autoReconnect || !this.currentDeviceId) return;
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      this.autoReconnect = false;
-      this.reconnectAttempts = 0;
-      this.linking = false;
-      this.toast(
-        'error',
-        'Connection Lost',
-        'Could not reconnect after multiple attempts. Please reconnect manually.',
-      );
-      return;
-    }
-    const delay = Math.min(
-      RECONNECT_BASE_DELAY_MS * 2 ** this.reconnectAttempts,
-      RECONNECT_MAX_DELAY_MS,
-    );
-    this.clearReconnectTimer();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      void this.attemptReconnect();
-    }, delay);
-  }
+  private readonly attempt = (): void => void this.attemptReconnect();
 
   private async attemptReconnect(): Promise<void> {
-    const deviceId = this.currentDeviceId;
-    if (!this.autoReconnect || !deviceId) return;
-    const run = this.linkRun;
-    this.reconnectAttempts += 1;
-    this.reconnected = true;
-    this.linking = true;
+    this.move({ type: 'attempt' });
+    const phase = this.phase();
+    if (phase.name !== 'connecting' || phase.via !== 'restore') return;
+    const run = this.life.run;
     try {
-      await this.manager.connect(deviceId);
+      await this.manager.connect(phase.deviceId);
     } catch {
-      if (run !== this.linkRun) return;
+      if (run !== this.life.run || this.phase() !== phase) return;
+      this.move({ type: 'attempt_failed' });
+      const after = this.phase();
       // Waiting for the next attempt is no connection under way.
-      this.dispatch({ type: 'DISCONNECTED' });
-      this.scheduleReconnect();
-      return;
+      if (after.name === 'reconnecting') this.cycle.wait(after, this.attempt);
+      else this.cycle.gaveUp();
     }
-    if (run === this.linkRun) this.reconnectAttempts = 0;
   }
 
-  private onLinkUp(deviceId: string): void {
-    this.linkSerial += 1;
+  private onLinkUp(): void {
+    this.move({ type: 'link_up' });
     this.clearConnectTimer();
-    this.dispatch({ type: 'CONNECTED', deviceId });
+    this.dispatch({ type: 'CONNECTED', deviceId: linkDevice(this.phase()) ?? '' });
   }
 
   private onIdentityUnread(): void {
     // A link lost during the read is the reconnect cycle's to handle.
-    if (!this.linking || this.state.connectionState !== 'connected') return;
+    if (!isLinking(this.phase()) || this.state.connectionState !== 'connected') return;
     this.failLink(TEXTS.identityUnread, ['Connection Failed', TEXTS.identityUnread]);
   }
 
   private onAuthenticated(): void {
-    this.everPaired = true;
-    if (!this.reconnected) return;
-    this.reconnected = false;
-    this.toast('info', 'Reconnected', 'Device connection restored.');
+    const restored = isRestoring(this.phase());
+    this.move({ type: 'authenticated' });
+    if (restored) this.toast('info', 'Reconnected', 'Device connection restored.');
   }
 
   private onRefused(why: Refusal, text: string): void {
     if (why === 'login' && this.state.connectionState === 'connected') {
       // Another try on the same link: the connect screen keeps its sheet open; for a link
       // nobody chose, the user is asked wherever they are. Either may cancel.
-      if (this.reconnected) this.dispatch({ type: 'RECONNECT_PASSKEY_NEEDED' });
+      if (isRestoring(this.phase())) this.dispatch({ type: 'RECONNECT_PASSKEY_NEEDED' });
       return;
     }
     // A link left up unpaired would hold the AC out of every scan with nothing to do on it.
     this.failLink(text);
   }
 
+  private onResetWhileAway(): void {
+    this.move({ type: 'reset_found' });
+    this.clearAllTimers();
+    // Nothing can be done on a link to an AC waiting to be set up anew but from the connect
+    // screen, which scans for it: held, it would stay out of that scan.
+    void this.closeLink();
+    this.dispatch({ type: 'RESET_WHILE_AWAY', error: TEXTS.resetMeanwhile });
+    this.requests.endLinkWaits();
+  }
+
   factoryReset = async (): Promise<void> => {
-    const deviceId = this.currentDeviceId;
+    const deviceId = linkDevice(this.phase());
     if (!deviceId) throw new Error(TEXTS.noDevice);
-    const run = this.linkRun;
-    // Off before the command goes: the AC may drop the link as it resets.
-    this.autoReconnect = false;
+    const run = this.life.run;
+    // Before the command goes: the AC may drop the link as it resets.
+    this.move({ type: 'reset_started' });
     try {
       await this.manager.factoryReset();
     } catch (error) {
       // Nothing was reset: the link and what is kept about the AC stay as they were.
-      if (run === this.linkRun) this.autoReconnect = true;
+      if (run === this.life.run) this.resetFailed();
       throw error;
     }
     this.pairing.forgetPasskey();
     void this.names.removeDeviceName(deviceId);
-    if (run !== this.linkRun) return;
-    this.linkRun += 1;
+    if (run !== this.life.run) return;
     this.stopLink();
     // An AC that keeps the link stays out of every scan, so it is let go here.
     void this.closeLink();
@@ -412,6 +375,15 @@ export class DeviceSession extends SessionState implements BLEOperations {
     this.requests.endLinkWaits();
   };
 
+  private resetFailed(): void {
+    const before = this.phase();
+    this.move({ type: 'reset_failed' });
+    const after = this.phase();
+    // Lost while the command was under way: brought back as any lost link.
+    if (after !== before && after.name === 'reconnecting') this.cycle.lost(after, this.attempt);
+  }
+
+  acknowledgeReset = (): void => this.dispatch({ type: 'RESET_NOTICE_SEEN' });
   clearError = (): void => this.dispatch({ type: 'CLEAR_ERROR' });
   enableDemoMode = (): void => this.dispatch({ type: 'DEMO_MODE_ENABLED' });
   // A real link is no demo: switching modes leaves it, and what it shows, as it is.

@@ -43,9 +43,10 @@ async function dropOnNextCommand(): Promise<void> {
   rig.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
   await rig.session.setPower(true).catch(() => {});
   await settle();
-  expect(state().connectionState).toBe('idle');
-  // The command the drop cut short, and the loss, have each said so once.
-  expect(titles().slice(-2).sort()).toEqual(['BLE Error', 'Disconnected']);
+  expect(state()).toMatchObject({ connectionState: 'idle', reconnecting: { attempt: 1, of: 5 } });
+  // One notice: the command the drop cut short has no error of its own over it.
+  expect(titles()).toEqual(['Disconnected']);
+  expect(state().error).toBeUndefined();
   rig.toasts.length = 0;
 }
 
@@ -243,5 +244,42 @@ describe('factory reset', () => {
     await dropOnNextCommand();
     await advance(1_000);
     expect(state().isAuthenticated).toBe(true);
+  });
+});
+
+describe('while the link is down', () => {
+  test('an AC reset meanwhile: the user is told, the AC let go, nothing more tried', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    await connectPaired();
+    await dropOnNextCommand();
+    rig.ac.update({ passkey: '' });
+    await advance(1_000);
+    expect(state()).toMatchObject({
+      connectionState: 'idle',
+      resetWhileAway: true,
+      error: TEXTS.resetMeanwhile,
+      reconnecting: undefined,
+      deviceStatus: {},
+      connectedDeviceId: undefined,
+    });
+    expect(rig.ac.isConnected).toBe(false);
+    await advance(60_000);
+    expect(rig.states.filter((s) => s.connectionState === 'connecting')).toHaveLength(2);
+    expect(titles()).toEqual([]);
+    rig.session.acknowledgeReset();
+    expect(state().resetWhileAway).toBe(false);
+  });
+
+  test.each([
+    ['live', async () => {}],
+    ['between attempts', dropOnNextCommand],
+  ])('a session that ends with its link %s lets the AC go', async (_name, before) => {
+    rig = sessionRig();
+    await connectPaired();
+    await before();
+    rig.session.dispose();
+    await advance(60_000);
+    expect(rig.ac.isConnected).toBe(false);
+    expect(rig.states.filter((s) => s.connectionState === 'connecting')).toHaveLength(1);
   });
 });

@@ -13,6 +13,8 @@ export interface BLEOperations {
   submitLoginPasskey(passkey: string): Promise<void>;
   factoryReset(): Promise<void>;
   clearError(): void;
+  /** The user has been told that the AC was reset while its link was down. */
+  acknowledgeReset(): void;
   enableDemoMode(): void;
   disableDemoMode(): void;
   setPower(on: boolean): Promise<void>;

@@ -41,6 +41,8 @@ export interface PairingLink {
   authenticated(): void;
   /** The AC refused a passkey (a log-in one may be tried again), or never answered one. */
   refused(why: Refusal, text: string): void;
+  /** A link that came back by itself found the AC factory-fresh: it was reset meanwhile. */
+  resetWhileAway(): void;
 }
 
 /**
@@ -112,7 +114,7 @@ export class Pairing {
     const fresh = stored.toLowerCase() === FACTORY_PASSKEY_MARKER;
     if (fresh && this.link.isReconnect()) {
       // Reset while the link was down: pairing it anew belongs on the connect screen.
-      this.link.refused('pairing', TEXTS.resetMeanwhile);
+      this.link.resetWhileAway();
       return;
     }
     this.ctx.dispatch({

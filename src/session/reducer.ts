@@ -64,6 +64,15 @@ const FLAGS_CLEARED = {
   reconnectPasskeyPrompt: false,
 } as const;
 
+const LINK_GONE = {
+  isAuthenticated: false,
+  ...FLAGS_CLEARED,
+  connectedDeviceId: undefined,
+  deviceStatus: EMPTY_STATUS,
+  hdcp: undefined,
+  reconnecting: undefined,
+} as const;
+
 /** The device session's one transition function. Pure: no timers, no storage, no messages. */
 export function bleReducer(state: BleState, action: BleAction): BleState {
   switch (action.type) {
@@ -80,35 +89,42 @@ export function bleReducer(state: BleState, action: BleAction): BleState {
         connectedDeviceId: action.deviceId,
         isAuthenticated: false,
         ...FLAGS_CLEARED,
-        deviceStatus: EMPTY_STATUS,
+        // A link being brought back keeps the last report to show, as not current.
+        deviceStatus: state.reconnecting ? state.deviceStatus : EMPTY_STATUS,
         hdcp: undefined,
         error: undefined,
+        resetWhileAway: false,
       });
     case 'CONNECTED':
       return patch(state, { connectionState: 'connected' });
     case 'DISCONNECTED':
+      return patch(state, { connectionState: 'idle', ...LINK_GONE });
+    case 'LINK_FAILED':
+      return patch(state, { connectionState: 'error', error: action.error, ...LINK_GONE });
+    case 'RECONNECTING':
       return patch(state, {
         connectionState: 'idle',
         isAuthenticated: false,
         ...FLAGS_CLEARED,
-        connectedDeviceId: undefined,
-        deviceStatus: EMPTY_STATUS,
         hdcp: undefined,
+        reconnecting:
+          state.reconnecting?.attempt === action.attempt && state.reconnecting.of === action.of
+            ? state.reconnecting
+            : { attempt: action.attempt, of: action.of },
       });
-    case 'LINK_FAILED':
+    case 'RESET_WHILE_AWAY':
       return patch(state, {
-        connectionState: 'error',
+        connectionState: 'idle',
         error: action.error,
-        isAuthenticated: false,
-        ...FLAGS_CLEARED,
-        connectedDeviceId: undefined,
-        deviceStatus: EMPTY_STATUS,
-        hdcp: undefined,
+        ...LINK_GONE,
+        resetWhileAway: true,
       });
+    case 'RESET_NOTICE_SEEN':
+      return patch(state, { resetWhileAway: false });
     case 'RECONNECT_PASSKEY_NEEDED':
       return patch(state, { awaitingLoginPasskeyEntry: true, reconnectPasskeyPrompt: true });
     case 'AUTHENTICATED':
-      return patch(state, { isAuthenticated: true, ...FLAGS_CLEARED });
+      return patch(state, { isAuthenticated: true, ...FLAGS_CLEARED, reconnecting: undefined });
     case 'AWAITING_INITIAL_CONFIRM':
       return patch(state, { awaitingInitialPasskeyConfirm: true });
     case 'AWAITING_PASSKEY_ENTRY':
@@ -170,6 +186,7 @@ export function bleReducer(state: BleState, action: BleAction): BleState {
         awaitingPasskeyEntry: false,
         deviceStatus: { ...DEMO_DEVICE_STATUS },
         error: undefined,
+        reconnecting: undefined,
       });
     case 'DEMO_MODE_DISABLED':
       return patch(state, {

@@ -80,6 +80,13 @@ export interface BleState {
    * this link, so the application asks wherever the user is.
    */
   reconnectPasskeyPrompt: boolean;
+  /**
+   * The lost link is being brought back: the attempt under way or next, of how many. Meanwhile
+   * `deviceStatus` keeps the AC's last report, which is no longer current.
+   */
+  reconnecting?: { attempt: number; of: number };
+  /** The AC turned out factory-fresh when its lost link came back: it must be set up again. */
+  resetWhileAway: boolean;
   hdcp?: HdcpSummary;
   otaStatus: OtaStatus;
   otaProgress: number;
@@ -106,6 +113,8 @@ export const initialBleState: BleState = {
   awaitingPasskeyEntry: false,
   awaitingLoginPasskeyEntry: false,
   reconnectPasskeyPrompt: false,
+  reconnecting: undefined,
+  resetWhileAway: false,
   hdcp: undefined,
   otaStatus: 'idle',
   otaProgress: 0,
@@ -148,6 +157,9 @@ export type BleAction =
   | { type: 'CONNECTED'; deviceId: string }
   | { type: 'DISCONNECTED' }
   | { type: 'LINK_FAILED'; error: string }
+  | { type: 'RECONNECTING'; attempt: number; of: number }
+  | { type: 'RESET_WHILE_AWAY'; error: string }
+  | { type: 'RESET_NOTICE_SEEN' }
   | { type: 'RECONNECT_PASSKEY_NEEDED' }
   | { type: 'AUTHENTICATED' }
   | { type: 'AWAITING_INITIAL_CONFIRM' }
