@@ -41,19 +41,22 @@ function record(v: unknown, f: string): Record<string, unknown> {
     : bad(f, 'an object');
 }
 
+// Keys are looked up as own properties only: "constructor", "toString" or "__proto__" in a
+// body would otherwise find the prototype's members and be taken for checks.
 function fields<T>(v: unknown, f: string, checks: Record<string, Check>): Partial<T> {
   const input = record(v, f);
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(input)) {
-    const check = checks[key];
-    if (!check)
+    if (!Object.hasOwn(checks, key))
       throw new HttpError(400, `${f === 'body' ? '' : `${f}.`}${key} is not a known field`);
-    out[key] = check(value, f === 'body' ? key : `${f}.${key}`);
+    out[key] = checks[key](value, f === 'body' ? key : `${f}.${key}`);
   }
   return out as Partial<T>;
 }
 
 const hexByte = /^[0-9A-Fa-f]{2}$/;
+const anything: Check = (v) => v;
+const ENTRY_FIELDS: Record<string, Check> = { code: anything, status: anything };
 
 const STATE_CHECKS: Record<string, Check> = {
   name: text(12),
@@ -88,7 +91,7 @@ const STATE_CHECKS: Record<string, Check> = {
   oduFaults: (v, f) =>
     Array.isArray(v)
       ? v.map((entry, i) => {
-          const e = record(entry, `${f}[${i}]`);
+          const e = fields<{ code: unknown; status: unknown }>(entry, `${f}[${i}]`, ENTRY_FIELDS);
           if (typeof e.code !== 'string' || !/^[0-9A-Za-z]{1,4}$/.test(e.code))
             bad(`${f}[${i}].code`, 'a code');
           if (typeof e.status !== 'string' || !hexByte.test(e.status))
@@ -100,8 +103,12 @@ const STATE_CHECKS: Record<string, Check> = {
 
 const dropPoint: Check = (v, f) => {
   if (v === null) return null;
-  const point = record(v, f);
-  if ('chunk' in point) return { chunk: int(1, 0xffff)(point.chunk, `${f}.chunk`) } as DropPoint;
+  const point = fields<{ chunk: unknown; step: unknown }>(v, f, {
+    chunk: anything,
+    step: anything,
+  });
+  if (Object.hasOwn(point, 'chunk'))
+    return { chunk: int(1, 0xffff)(point.chunk, `${f}.chunk`) } as DropPoint;
   return {
     step: oneOf(
       'connect',
@@ -139,7 +146,7 @@ const FAULT_CHECKS: Record<string, Check> = {
 function networks(v: unknown, f: string): WifiNetwork[] {
   if (!Array.isArray(v)) return bad(f, 'a list');
   return v.map((entry, i) => {
-    const n = record(entry, `${f}[${i}]`);
+    const n = fields<WifiNetwork>(entry, `${f}[${i}]`, { ssid: text(32), password: text(32) });
     return {
       ssid: text(32)(n.ssid, `${f}[${i}].ssid`) as string,
       password: text(32)(n.password, `${f}[${i}].password`) as string,
@@ -147,10 +154,18 @@ function networks(v: unknown, f: string): WifiNetwork[] {
   });
 }
 
+const NOT_STATE = ['faults', 'networks', 'passkey', 'paired'];
+
 /** Reads a PATCH /lab/ac body: state fields at the top, knobs under "faults". */
 export function readAcChange(body: unknown): Parameters<VirtualAc['update']>[0] {
   const input = record(body, 'body');
-  const { faults, networks: nets, passkey, paired, ...rest } = input;
+  const own = (key: string) => (Object.hasOwn(input, key) ? input[key] : undefined);
+  const [faults, nets, passkey, paired] = NOT_STATE.map(own);
+  // Built from entries: an object rest or an assignment would take an own "__proto__" for the
+  // prototype and drop it unseen.
+  const rest = Object.fromEntries(
+    Object.entries(input).filter(([key]) => !NOT_STATE.includes(key)),
+  );
   const change: Parameters<VirtualAc['update']>[0] = {
     state: fields<AcState>(rest, 'body', STATE_CHECKS),
   };
@@ -189,7 +204,11 @@ export async function handleAcControl(
       sendJson(res, 200, ac.networks);
       return true;
     case 'POST /lab/ac/notify': {
-      const body = record(await readJson(req), 'body');
+      const body = fields<{ channel: unknown; text: unknown; base64: unknown }>(
+        await readJson(req),
+        'body',
+        { channel: anything, text: anything, base64: anything },
+      );
       const channel = oneOf('notify', 'indicate')(body.channel, 'channel') as 'notify' | 'indicate';
       if (typeof body.base64 === 'string') ac.inject(channel, Buffer.from(body.base64, 'base64'));
       else ac.inject(channel, text(512)(body.text, 'text') as string);

@@ -252,6 +252,17 @@ describe('the account behind the bearer check', () => {
     expect((await call('GET', `/lab/accounts/${PHONE}`)).body.name).toBe('');
   });
 
+  test.each(['{"constructor":1}', '{"name":"A","toString":"x"}', '{"__proto__":{"name":"A"}}'])(
+    'lab control of an account refuses %s, naming the field, and changes nothing',
+    async (raw) => {
+      await signIn();
+      const answer = await call('PATCH', `/lab/accounts/${PHONE}`, raw);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toMatch(/^(constructor|toString|__proto__) is not a known field$/);
+      expect((await call('GET', `/lab/accounts/${PHONE}`)).body.name).toBe('');
+    },
+  );
+
   test('an account without a cloud id answers without the member', async () => {
     const { idToken } = await signIn();
     await call('PATCH', `/lab/accounts/${PHONE}`, { zarniUserId: null });

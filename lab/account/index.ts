@@ -269,6 +269,10 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
     }
     // Lets tests shape an account the way the real backend might hold it.
     const body = bodyObject(await readJson(req));
+    const stranger = Object.keys(body).find(
+      (key) => !(EDITABLE as readonly string[]).includes(key) && key !== 'zarniUserId',
+    );
+    if (stranger !== undefined) throw new HttpError(400, `${stranger} is not a known field`);
     const changes: Partial<Account> = {};
     for (const member of EDITABLE) {
       if (typeof body[member] === 'string') changes[member] = body[member] as string;

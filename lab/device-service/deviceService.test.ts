@@ -119,6 +119,48 @@ describe('lab control of the virtual AC', () => {
     expect((await call('GET', '/lab/ac')).body.power).toBe(false);
   });
 
+  test.each([
+    ['PATCH', '/lab/ac', '{"constructor":1}', 'constructor is not a known field'],
+    ['PATCH', '/lab/ac', '{"toString":"x"}', 'toString is not a known field'],
+    ['PATCH', '/lab/ac', '{"__proto__":{"power":true}}', '__proto__ is not a known field'],
+    ['PATCH', '/lab/ac', '{"faults":{"hasOwnProperty":1}}', 'faults.hasOwnProperty is not'],
+    ['PATCH', '/lab/ac', '{"wifi":{"valueOf":1}}', 'wifi.valueOf is not a known field'],
+    [
+      'PATCH',
+      '/lab/ac',
+      '{"oduFaults":[{"code":"E1","status":"01","constructor":1}]}',
+      'oduFaults[0].constructor is not a known field',
+    ],
+    [
+      'PATCH',
+      '/lab/ac',
+      '{"networks":[{"ssid":"a","password":"b","__proto__":{}}]}',
+      'networks[0].__proto__ is not a known field',
+    ],
+    [
+      'PATCH',
+      '/lab/ac',
+      '{"faults":{"dropLinkAt":{"step":"read","toString":1}}}',
+      'faults.dropLinkAt.toString is not a known field',
+    ],
+    [
+      'POST',
+      '/lab/ac/notify',
+      '{"channel":"notify","text":"x","constructor":1}',
+      'constructor is not a known field',
+    ],
+    ['PUT', '/lab/updates', '[{"kind":"vfs","bytes":9,"toString":1}]', '[0].toString is not'],
+  ])('%s %s %s is a 400 naming the field', async (method, route, raw, error) => {
+    const { status, body } = await call(method, route, undefined, raw);
+    expect(status).toBe(400);
+    expect(String(body.error)).toContain(error);
+    const ac = await call('GET', '/lab/ac');
+    expect(ac.status).toBe(200);
+    expect(ac.body.power).toBe(false);
+    expect(Object.keys(ac.body)).not.toContain('constructor');
+    expect((await call('GET', '/lab/updates')).body).toEqual([]);
+  });
+
   test('a body that is not JSON is a 400', async () => {
     expect((await call('PATCH', '/lab/ac', undefined, '{power')).status).toBe(400);
   });

@@ -64,10 +64,14 @@ function defaultFaults(): DeviceServiceFaults {
   };
 }
 
+const OFFER_FIELDS = ['kind', 'bytes', 'status'];
+
 function readOffer(body: unknown): OfferedImage[] {
   if (!Array.isArray(body)) throw new HttpError(400, 'body must be a list of images');
   return body.map((entry: unknown, i) => {
     const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+    const stranger = Object.keys(e).find((key) => !OFFER_FIELDS.includes(key));
+    if (stranger !== undefined) throw new HttpError(400, `[${i}].${stranger} is not a known field`);
     if (e.kind !== 'firmware' && e.kind !== 'vfs') {
       throw new HttpError(400, `[${i}].kind must be "firmware" or "vfs"`);
     }
