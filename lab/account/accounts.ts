@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { HttpError } from '../http';
+
 export interface Account {
   /** "+91" and the ten digits. */
   phone: string;
@@ -40,9 +42,16 @@ function isAccount(value: unknown): value is Omit<Account, 'life'> & { life?: un
   );
 }
 
-/** Accounts keyed by national number, kept in one JSON file so that a lab restart keeps them. */
+/** What a client reads when its change could not be stored; nothing of it took effect. */
+export const SAVE_FAILED = 'Your account could not be saved just now. Please try again.';
+
+/**
+ * Accounts keyed by national number, kept in one JSON file so that a lab restart keeps them. A
+ * change is written first and takes effect only once stored, so that what the backend answers
+ * is what it still holds after a restart.
+ */
 export class AccountFile {
-  private readonly accounts = new Map<string, Account>();
+  private accounts = new Map<string, Account>();
   private readonly file: string;
 
   constructor(
@@ -67,11 +76,13 @@ export class AccountFile {
       const entries = Object.entries(parsed.accounts ?? {});
       if (!entries.every(([, account]) => isAccount(account))) throw new Error('bad account');
       let lifeAdded = false;
+      const loaded = new Map<string, Account>();
       for (const [national, account] of entries) {
         lifeAdded ||= typeof account.life !== 'string';
         const life = typeof account.life === 'string' ? account.life : newLife();
-        this.accounts.set(national, { ...account, life });
+        loaded.set(national, { ...account, life });
       }
+      this.accounts = loaded;
       if (!lifeAdded) return;
     } catch {
       // Never overwrite what cannot be read: set it aside where a person can look at it.
@@ -80,15 +91,33 @@ export class AccountFile {
       this.log(`[lab] accounts file was unreadable; kept as ${aside}, starting with none`);
       return;
     }
-    // Lives made for accounts of an older file must hold across restarts like any other.
-    this.save();
+    // Lives made for accounts of an older file must hold across restarts like any other. Until
+    // they are stored the accounts are served as read; the next change stores them.
+    try {
+      this.commit(this.accounts);
+    } catch {
+      // Said on the console by commit.
+    }
   }
 
-  private save(): void {
-    const body: AccountsFile = { version: 1, accounts: Object.fromEntries(this.accounts) };
+  /** Writes these accounts in place of the file and then holds them; a failure changes nothing. */
+  private commit(next: Map<string, Account>): void {
+    const body: AccountsFile = { version: 1, accounts: Object.fromEntries(next) };
     const temporary = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600 });
-    fs.renameSync(temporary, this.file);
+    try {
+      fs.writeFileSync(temporary, `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600 });
+      fs.renameSync(temporary, this.file);
+    } catch (err) {
+      try {
+        fs.rmSync(temporary, { force: true });
+      } catch {
+        // A temporary file that cannot go either is named in the line below.
+      }
+      const reason = err instanceof Error ? err.message : String(err);
+      this.log(`[lab] accounts could not be saved (${reason}); nothing was changed`);
+      throw new HttpError(503, SAVE_FAILED);
+    }
+    this.accounts = next;
   }
 
   get(national: string): Account | undefined {
@@ -107,8 +136,7 @@ export class AccountFile {
       createdAt: stamp,
       updatedAt: stamp,
     };
-    this.accounts.set(national, account);
-    this.save();
+    this.commit(new Map(this.accounts).set(national, account));
     return account;
   }
 
@@ -119,14 +147,15 @@ export class AccountFile {
     const account = this.accounts.get(national);
     if (!account) throw new Error(`No account for ${national}`);
     const updated = { ...account, ...changes, updatedAt: new Date(this.now()).toISOString() };
-    this.accounts.set(national, updated);
-    this.save();
+    this.commit(new Map(this.accounts).set(national, updated));
     return updated;
   }
 
   delete(national: string): boolean {
-    const existed = this.accounts.delete(national);
-    if (existed) this.save();
-    return existed;
+    if (!this.accounts.has(national)) return false;
+    const next = new Map(this.accounts);
+    next.delete(national);
+    this.commit(next);
+    return true;
   }
 }

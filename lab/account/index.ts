@@ -205,13 +205,15 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
       }
       throw new HttpError(400, 'Invalid OTP');
     }
-    pending.delete(phone);
     let account = accounts.get(phone);
     const isNewUser = account === undefined;
     if (!account) {
+      // Created before the code is used up: an account that could not be stored leaves the
+      // code valid for the user's next try.
       account = accounts.create(phone);
       log(`[lab] account created for ${account.phone}`);
     }
+    pending.delete(phone);
     sendJson(res, 200, {
       message: 'OTP verified',
       isNewUser,
