@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { navigateInPage, signUp } from './flows';
-import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+import { byTestId, openApp, stackForFile, type AppPage } from './harness';
 
 interface AxeNode {
   target: string[];
@@ -177,17 +177,8 @@ async function scan(page: Page): Promise<string[]> {
   return found;
 }
 
-let stack: TestStack;
+const stack = stackForFile();
 let app: AppPage | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await app?.close();
-  await stack?.close();
-});
 
 async function check(screen: Screen): Promise<void> {
   if (!app) throw new Error('No app page is open');

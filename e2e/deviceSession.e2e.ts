@@ -5,30 +5,15 @@
 import type { Page } from 'playwright-core';
 
 import { navigateInPage, signUp } from './flows';
-import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+import { byTestId, pagePerTest, stackForFile } from './harness';
 
 const PASSKEY = '4321';
 
-let stack: TestStack;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  stack?.lab.ac.labReset();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
+const pages = pagePerTest(stack);
 
 async function open(): Promise<Page> {
-  app = await openApp(stack);
-  return app.page;
+  return (await pages.open()).page;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -78,7 +63,7 @@ test('a link dropped under the Remote screen comes back: the passkey is asked th
   await byTestId(page, 'remote-panel').waitFor();
   await page.getByRole('button', { name: 'Turn On' }).click();
   await until(() => stack.lab.ac.snapshot().power, 'the AC switched on');
-  expect(app?.errors).toEqual([]);
+  expect(pages.current?.errors).toEqual([]);
 });
 
 test('cancelling the passkey sheet after a dropped link lets the AC go, so a scan finds it', async () => {
@@ -90,7 +75,7 @@ test('cancelling the passkey sheet after a dropped link lets the AC go, so a sca
   await page.getByRole('button', { name: 'Cancel' }).click();
   await until(() => !stack.lab.ac.isConnected, 'the link closed');
   await page.getByText('No AC Connected').waitFor();
-  expect(app?.errors).toEqual([]);
+  expect(pages.current?.errors).toEqual([]);
 });
 
 test.each(['refuse', 'ignore'] as const)(
@@ -107,7 +92,7 @@ test.each(['refuse', 'ignore'] as const)(
     expect(stack.lab.ac.isConnected).toBe(false);
     await page.getByRole('button', { name: 'Go Back' }).click();
     await page.getByText('How would you like to connect?').waitFor();
-    expect(app?.errors).toEqual([]);
+    expect(pages.current?.errors).toEqual([]);
   },
 );
 
@@ -120,7 +105,7 @@ test('a guest with a linked AC who signs up still has it on the Remote tab', asy
   await signUp(stack, page);
   await byTestId(page, 'remote-panel').waitFor();
   expect(stack.lab.ac.isConnected).toBe(true);
-  expect(app?.errors).toEqual([]);
+  expect(pages.current?.errors).toEqual([]);
 });
 
 test('a factory reset the AC never received says so and keeps the AC', async () => {
@@ -141,7 +126,7 @@ test('a factory reset the AC never received says so and keeps the AC', async () 
   await toast(page, 'Reset failed');
   await byTestId(page, 'unit-name').waitFor();
   expect(stack.lab.ac.snapshot().paired).toBe(true);
-  expect(app?.errors).toEqual([]);
+  expect(pages.current?.errors).toEqual([]);
 });
 
 test.each<[string, { code: string; status: string }[], [string, string, string]]>([
@@ -162,6 +147,6 @@ test.each<[string, { code: string; status: string }[], [string, string, string]]
     if (list.length > 0) await page.getByText('IDU-ODU communication').waitFor();
     await page.waitForTimeout(500);
     expect(await page.getByText('The outdoor unit did not answer').count()).toBe(0);
-    expect(app?.errors).toEqual([]);
+    expect(pages.current?.errors).toEqual([]);
   },
 );

@@ -4,26 +4,12 @@
 import type { Page } from 'playwright-core';
 
 import { signUp } from './flows';
-import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+import { byTestId, pagePerTest, stackForFile, type TestStack } from './harness';
 
-let stack: TestStack;
-let app: AppPage | undefined;
+const stack = stackForFile();
+const pages = pagePerTest(stack);
 
 const SHOTS = process.env.E2E_SCREENSHOTS ?? '/tmp';
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  stack?.lab.ac.labReset();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   // Dialogs, sheets and toasts slide or fade in; the picture is of where they come to rest.
@@ -60,7 +46,7 @@ async function typePasskey(page: Page, passkey: string): Promise<void> {
 }
 
 test('a guest sets up a factory-fresh AC, turns it on and raises the temperature', async () => {
-  app = await openApp(stack);
+  const app = await pages.open();
   const { page } = app;
   await byTestId(page, 'screen-Welcome').waitFor();
   await connectAsGuest(page);
@@ -104,7 +90,7 @@ test('a guest sets up a factory-fresh AC, turns it on and raises the temperature
 
 test('a paired AC asks for its passkey and refuses a wrong one', async () => {
   stack.lab.ac.update({ passkey: '2468' });
-  app = await openApp(stack);
+  const app = await pages.open();
   const { page } = app;
   await byTestId(page, 'screen-Welcome').waitFor();
   await connectAsGuest(page);
@@ -124,7 +110,7 @@ test('a paired AC asks for its passkey and refuses a wrong one', async () => {
 });
 
 test("a signed-up user lists the account's ACs; a failing list shows the server's answer", async () => {
-  app = await openApp(stack);
+  const app = await pages.open();
   const { page } = app;
   const phone = await signUp(stack, page, 'Meera Shah');
   const account = (await (await fetch(`${stack.lab.httpUrl}/lab/accounts/${phone}`)).json()) as {

@@ -182,6 +182,77 @@ export async function startStack(): Promise<TestStack> {
   };
 }
 
+export interface FileStack extends TestStack {
+  /** False before the first test, after the last, and when the start failed. */
+  readonly started: boolean;
+}
+
+/**
+ * The stack of a whole test file: started before its first test, closed after its last. What
+ * it hands back reads through to that stack, so the file's helpers take it as they are.
+ */
+export function stackForFile(): FileStack {
+  let started: TestStack | undefined;
+  const current = (): TestStack => {
+    if (!started) throw new Error('The stack starts before the first test of the file');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startStack();
+  });
+  afterAll(async () => {
+    const stack = started;
+    started = undefined;
+    await stack?.close();
+  });
+  return {
+    get started() {
+      return started !== undefined;
+    },
+    get lab() {
+      return current().lab;
+    },
+    get labLog() {
+      return current().labLog;
+    },
+    get webUrl() {
+      return current().webUrl;
+    },
+    async close() {
+      const stack = current();
+      started = undefined;
+      await stack.close();
+    },
+  };
+}
+
+export interface PagePerTest {
+  /** Opens the web app for the running test. */
+  open(options?: OpenOptions): Promise<AppPage>;
+  /** The page the running test opened, if it has. */
+  readonly current: AppPage | undefined;
+}
+
+/** A page a test, closed after it; and the virtual AC back to factory-fresh for the next one. */
+export function pagePerTest(stack: FileStack): PagePerTest {
+  let app: AppPage | undefined;
+  afterEach(async () => {
+    const open = app;
+    app = undefined;
+    await open?.close();
+    if (stack.started) stack.lab.ac.labReset();
+  });
+  return {
+    async open(options) {
+      app = await openApp(stack, options);
+      return app;
+    },
+    get current() {
+      return app;
+    },
+  };
+}
+
 export interface LabExchange {
   method: string;
   url: string;

@@ -2,27 +2,18 @@
 // from what the screen shows, and only the last choice of a burst reaches the AC.
 import type { Page } from 'playwright-core';
 
-import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
+import { byTestId, pagePerTest, stackForFile, type TestStack } from './harness';
 
-let stack: TestStack;
-let app: AppPage | undefined;
 let unwatch: (() => void) | undefined;
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
+// Before the page closes and the AC is reset, so that neither reaches the test's watcher.
+afterEach(() => {
   unwatch?.();
   unwatch = undefined;
-  await app?.close();
-  app = undefined;
-  stack?.lab.ac.labReset();
 });
 
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
+const pages = pagePerTest(stack);
 
 /** Polls the virtual AC's own view of itself until the check holds. */
 async function acShows(
@@ -58,7 +49,7 @@ test('three quick taps on + take 24 to 27 in one command; only the last fan choi
   unwatch = stack.lab.ac.on('state', (ac) => {
     if (held[held.length - 1] !== ac.setTemp) held.push(ac.setTemp);
   });
-  app = await openApp(stack);
+  const app = await pages.open();
   const { page } = app;
   await guestOnRemote(page, '2468');
   const shown = byTestId(page, 'remote-temp-value');
