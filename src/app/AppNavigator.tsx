@@ -16,6 +16,7 @@ import { LoadingView, showToast, ToastHost } from '../ui';
 import { GuestTabNavigator } from './GuestTabNavigator';
 import { MainTabNavigator } from './MainTabNavigator';
 import { ReconnectPasskeySheet } from './ReconnectPasskeySheet';
+import { ResetNotice } from './ResetNotice';
 import type { RootStackParamList } from './routes';
 import { stackScreenLayout, stackScreenOptions } from './stacks';
 
@@ -53,6 +54,9 @@ export function AppNavigator() {
   // The connect screen asks for passkeys itself, with its own sheet.
   const [route, setRoute] = useState<string | undefined>(undefined);
   if (isRestoring) return <LoadingView />;
+  const openConnect = () => {
+    if (navigationRef.isReady()) navigationRef.navigate('ConnectAC');
+  };
   // The device set-up routes exist in both sets; keying them by the set makes a log-in or
   // log-out drop them too, so the whole stack is replaced and opens at the new first route.
   const setupRoutes = (
@@ -88,6 +92,7 @@ export function AppNavigator() {
           )}
         </Stack.Navigator>
         <ReconnectPasskeySheet hidden={route === 'ConnectAC'} />
+        <ResetNotice onConnect={openConnect} />
       </ModalLayer>
       <ToastHost />
     </NavigationContainer>

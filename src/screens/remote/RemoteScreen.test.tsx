@@ -324,13 +324,23 @@ describe('quick taps', () => {
     expect(screen.getByLabelText('Fan High')).toBeSelected();
   });
 
-  test('the timer shown is the one the AC reports until the user picks another', async () => {
-    await livePanel({ power: true, offTimer: 240 });
-    expect(screen.getByLabelText('Off Timer 4 hrs')).toBeSelected();
+  test('the timer shown is the one the user chose, whatever count the AC reports', async () => {
+    const sessions = await livePanel({ power: true, offTimer: 240 });
+    // The screen's own memory starts at "Off"; the AC's count is no choice of the user's.
+    expect(screen.getByLabelText('Off Timer Off')).toBeSelected();
+    await press('remote-off-timer-8');
     await press('remote-off-timer-2');
     expect(screen.getByLabelText('Off Timer 2 hrs')).toBeSelected();
     await advance(300);
     expect(ac().offTimer).toBe(120);
+    // The AC counts down between the choices: the user's choice stays the one shown.
+    link.ac.update({ state: { offTimer: 117 } });
+    await act(async () => {
+      await sessions.ble.refreshStatus();
+      await settle();
+    });
+    expect(sessions.ble.deviceStatus.offAfter).toBe(117);
     expect(screen.getByLabelText('Off Timer 2 hrs')).toBeSelected();
+    expect(screen.getByLabelText('Off Timer 8 hrs')).not.toBeSelected();
   });
 });

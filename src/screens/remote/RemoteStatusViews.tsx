@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, COLORS, FONTS, LabelledButton, Logo } from '../../ui';
 import { AcPicture } from './AcPicture';
 import { PANEL } from './controls';
+import type { NotCurrent } from './remoteModel';
 
 function Frame({ testID, children }: { testID: string; children: ReactNode }) {
   return (
@@ -21,6 +22,26 @@ export function WaitingView({ deviceName }: { deviceName: string | undefined }) 
       <ActivityIndicator size="large" color={COLORS.accent} style={styles.spinner} />
       <Text style={styles.title}>Reaching your AC…</Text>
       <Text style={styles.text}>{`Connecting to ${deviceName || 'your AC'} over the cloud.`}</Text>
+    </Frame>
+  );
+}
+
+/** The link is coming back to an AC that has not reported yet: nothing to show but the wait. */
+export function ReconnectingView({
+  notice,
+  onDisconnect,
+}: {
+  notice: NotCurrent;
+  onDisconnect: () => void;
+}) {
+  return (
+    <Frame testID="remote-reconnecting">
+      <ActivityIndicator size="large" color={COLORS.accent} style={styles.spinner} />
+      <Text style={styles.title}>{notice.title}</Text>
+      <Text style={styles.text}>{notice.detail}</Text>
+      <View style={styles.actions}>
+        <Button title="Disconnect" onPress={onDisconnect} testID="remote-reconnecting-disconnect" />
+      </View>
     </Frame>
   );
 }

@@ -1,4 +1,12 @@
-import { quickSwitch, steppedTemperature, type QuickCommand, type QuickState } from './remoteModel';
+import {
+  chooseView,
+  notCurrentOf,
+  quickSwitch,
+  steppedTemperature,
+  type QuickCommand,
+  type QuickState,
+  type RemoteView,
+} from './remoteModel';
 
 const NONE: QuickState = { isTurbo: false, isSilent: false, isSleep: false, convertibleOn: false };
 const ALL: QuickState = { isTurbo: true, isSilent: true, isSleep: true, convertibleOn: true };
@@ -58,5 +66,58 @@ describe('steppedTemperature', () => {
     [30, -1, 29],
   ] as const)('%i stepped by %i is %s', (from, step, expected) => {
     expect(steppedTemperature(from, step)).toBe(expected);
+  });
+});
+
+describe('chooseView', () => {
+  const noCloud = { device: undefined, isAcknowledged: false, status: 'idle' as const };
+  const lost = { attempt: 2, of: 5 };
+  test.each<[string, Parameters<typeof chooseView>[1], RemoteView]>([
+    [
+      'a live link',
+      { connectionState: 'connected', isAuthenticated: true, deviceStatus: {} },
+      'panel',
+    ],
+    [
+      'nothing',
+      { connectionState: 'idle', isAuthenticated: false, deviceStatus: {} },
+      'not-connected',
+    ],
+    [
+      'coming back to an AC that reported',
+      {
+        connectionState: 'idle',
+        isAuthenticated: false,
+        deviceStatus: { power: true },
+        reconnecting: lost,
+      },
+      'panel',
+    ],
+    [
+      'an attempt under way for an AC that reported',
+      {
+        connectionState: 'connecting',
+        isAuthenticated: false,
+        deviceStatus: { power: true },
+        reconnecting: lost,
+      },
+      'panel',
+    ],
+    [
+      'coming back to an AC that never reported',
+      { connectionState: 'idle', isAuthenticated: false, deviceStatus: {}, reconnecting: lost },
+      'reconnecting',
+    ],
+  ])('%s: %s', (_name, ble, view) => {
+    expect(chooseView(noCloud, ble)).toBe(view);
+  });
+
+  test('the notice says which attempt, and only off the cloud', () => {
+    expect(notCurrentOf(false, { reconnecting: lost })).toStrictEqual({
+      title: 'Reconnecting to your AC…',
+      detail: 'Attempt 2 of 5.',
+    });
+    expect(notCurrentOf(true, { reconnecting: lost })).toBeUndefined();
+    expect(notCurrentOf(false, { reconnecting: undefined })).toBeUndefined();
   });
 });

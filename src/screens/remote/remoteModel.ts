@@ -61,15 +61,6 @@ export function timerMinutes(option: TimerOption): number {
   return option === 'Off' ? 0 : Number(option) * 60;
 }
 
-/**
- * The timer option a reported count stands for: "Off" while nothing is reported (the cloud
- * reports no timers), absent for a count that no option has.
- */
-export function timerOptionOf(minutes: number | undefined): TimerOption | undefined {
-  if (minutes === undefined) return 'Off';
-  return TIMER_OPTIONS.find((option) => timerMinutes(option) === minutes);
-}
-
 /** The mode entry whose Bluetooth number the AC reported; modes the screen has no chip for show as cool. */
 export function modeKeyOf(reported: number | undefined): ModeKey {
   return MODES.find((entry) => entry.bleMode === reported)?.key ?? 'cool';
@@ -136,9 +127,6 @@ export interface ReportedValues {
   swingV: boolean;
   isConvertible: boolean;
   convertibleValue: number;
-  /** Timers as the AC reports them, over Bluetooth only. */
-  offTimer: TimerOption | undefined;
-  onTimer: TimerOption | undefined;
 }
 
 export function reportedValues(
@@ -165,8 +153,6 @@ export function reportedValues(
       isSleep: c.isSleep,
       isDisplay: c.isDisplay,
       ...bleOnly,
-      offTimer: timerOptionOf(undefined),
-      onTimer: timerOptionOf(undefined),
     };
   }
   return {
@@ -179,12 +165,32 @@ export function reportedValues(
     isSleep: status.isSleep ?? false,
     isDisplay: status.isDisplay ?? false,
     ...bleOnly,
-    offTimer: timerOptionOf(status.offAfter),
-    onTimer: timerOptionOf(status.onAfter),
   };
 }
 
-export type RemoteView = 'waiting' | 'cloud-error' | 'not-connected' | 'panel';
+export type RemoteView = 'waiting' | 'cloud-error' | 'not-connected' | 'reconnecting' | 'panel';
+
+/** Why the values on show are not the AC's present ones: its link is coming back. */
+export interface NotCurrent {
+  title: string;
+  detail: string;
+}
+
+/**
+ * While the Bluetooth link comes back, what the panel shows is the AC's last report; the cloud
+ * path says the same of its own link here.
+ */
+export function notCurrentOf(
+  onCloud: boolean,
+  ble: Pick<BLESession, 'reconnecting'>,
+): NotCurrent | undefined {
+  if (onCloud || !ble.reconnecting) return undefined;
+  const { attempt, of } = ble.reconnecting;
+  return {
+    title: 'Reconnecting to your AC…',
+    detail: `Attempt ${attempt} of ${of}.`,
+  };
+}
 
 export function isLiveLink(ble: Pick<BLESession, 'connectionState' | 'isAuthenticated'>): boolean {
   return ble.connectionState === 'connected' && ble.isAuthenticated;
@@ -192,11 +198,15 @@ export function isLiveLink(ble: Pick<BLESession, 'connectionState' | 'isAuthenti
 
 export function chooseView(
   cloud: Pick<CloudMQTTSession, 'device' | 'isAcknowledged' | 'status'>,
-  ble: Pick<BLESession, 'connectionState' | 'isAuthenticated'>,
+  ble: Pick<BLESession, 'connectionState' | 'isAuthenticated' | 'reconnecting' | 'deviceStatus'>,
 ): RemoteView {
   const onCloud = cloud.device !== undefined;
   if (onCloud && !cloud.isAcknowledged && cloud.status !== 'error') return 'waiting';
   if (onCloud && cloud.status === 'error') return 'cloud-error';
+  // The last report, as not current; an AC that never reported has no values to show.
+  if (!onCloud && ble.reconnecting) {
+    return Object.keys(ble.deviceStatus).length > 0 ? 'panel' : 'reconnecting';
+  }
   const usable =
     (onCloud && cloud.isAcknowledged) || isLiveLink(ble) || ble.connectionState === 'connecting';
   return usable ? 'panel' : 'not-connected';

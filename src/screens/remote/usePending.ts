@@ -9,6 +9,11 @@ export const PENDING_HOLD_MS = 3000;
 export interface Pending<T> {
   /** What the screen shows: the pending choice while there is one, else the report. */
   shown: T;
+  /**
+   * A choice whose hold ran out before the AC reported it: the screen shows the report again
+   * and says this one was not confirmed, until the next choice or a report of it.
+   */
+  unconfirmed: { value: T } | undefined;
   /** What the next tap builds on: the last choice, also one made since the last render. */
   latest(): T;
   choose(value: T): void;
@@ -22,8 +27,12 @@ export interface Pending<T> {
 export function usePending<T>(reported: T, holdMs?: number): Pending<T> {
   // Boxed, so that a choice of `undefined` (no option) is a choice too.
   const [pending, setPending] = useState<{ value: T }>();
+  const [unconfirmed, setUnconfirmed] = useState<{ value: T }>();
   // Dropped during render rather than in an effect, so no frame shows a stale choice.
   if (pending !== undefined && Object.is(pending.value, reported)) setPending(undefined);
+  if (unconfirmed !== undefined && Object.is(unconfirmed.value, reported)) {
+    setUnconfirmed(undefined);
+  }
   const shown = pending !== undefined ? pending.value : reported;
 
   const latest = useRef(shown);
@@ -33,15 +42,20 @@ export function usePending<T>(reported: T, holdMs?: number): Pending<T> {
 
   useEffect(() => {
     if (pending === undefined || holdMs === undefined) return;
-    const timer = setTimeout(() => setPending(undefined), holdMs);
+    const timer = setTimeout(() => {
+      setPending(undefined);
+      setUnconfirmed(pending);
+    }, holdMs);
     return () => clearTimeout(timer);
   }, [pending, holdMs]);
 
   return {
     shown,
+    unconfirmed,
     latest: () => latest.current,
     choose: (value) => {
       latest.current = value;
+      setUnconfirmed(undefined);
       setPending({ value });
     },
   };
