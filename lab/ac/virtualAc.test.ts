@@ -190,7 +190,7 @@ describe('command packet reading', () => {
 
   test('never throws on random bytes, and refuses what it cannot read', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+      fc.property(fc.uint8Array({ maxLength: 300, size: 'max' }), (bytes) => {
         const result = parsePacket(bytes);
         return result.ok ? bytes.length >= 25 && bytes[0] === 0xff : result.error.length > 0;
       }),
@@ -202,7 +202,7 @@ describe('command packet reading', () => {
     const framed = fc
       .record({
         cmdId: fc.constantFrom(100, 101, 103, 105, 109, 500, 600, 700, 1003),
-        body: fc.uint8Array(),
+        body: fc.uint8Array({ maxLength: 600, size: 'max' }),
       })
       .map(({ cmdId, body }) => {
         const bytes = packet({ cmdId, payload: Buffer.from(body), totalLevel: 0 });
@@ -212,7 +212,7 @@ describe('command packet reading', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
-          fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
+          fc.uint8Array({ maxLength: 200, size: 'max' }).map((b) => Buffer.from(b)),
           framed,
         ),
         async (bytes) => {

@@ -448,16 +448,20 @@ describe('the message handler on random input', () => {
     const cloud = startSession(module);
     void cloud.session.connect(device);
     const payload = fc.oneof(
-      fc.string({ maxLength: 120 }),
+      fc.string({ maxLength: 120, size: 'max' }),
       fc.json().map((json) => (json.startsWith('{') ? json : `{"x":${json}}`)),
       fc
-        .array(fc.oneof(fc.constant('55aa'), fc.stringMatching(/^[0-9a-f]{0,30}$/)), {
-          maxLength: 8,
-        })
+        .array(
+          fc.oneof(fc.constant('55aa'), fc.stringMatching(/^[0-9a-f]{0,30}$/, { size: 'max' })),
+          {
+            maxLength: 8,
+            size: 'max',
+          },
+        )
         .map((p) => p.join('')),
     );
     fc.assert(
-      fc.property(fc.string({ maxLength: 40 }), payload, (topic, text) => {
+      fc.property(fc.string({ maxLength: 40, size: 'max' }), payload, (topic, text) => {
         listeners.onMessage?.({ topic, payload: text });
         for (const value of Object.values(cloud.state.deviceStatus)) {
           if (typeof value === 'number') expect(Number.isNaN(value)).toBe(false);

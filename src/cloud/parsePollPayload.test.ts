@@ -96,12 +96,13 @@ describe('parsePollPayload', () => {
   });
 
   test('never throws and never yields NaN on random text', () => {
-    const hexish = fc.stringMatching(/^[0-9a-fA-F]{0,80}$/);
+    const hexish = fc.stringMatching(/^[0-9a-fA-F]{0,80}$/, { size: 'max' });
     const text = fc.oneof(
-      fc.string({ maxLength: 200 }),
+      fc.string({ maxLength: 200, size: 'max' }),
       fc
-        .array(fc.oneof(hexish, fc.constant('55aa'), fc.string({ maxLength: 5 })), {
+        .array(fc.oneof(hexish, fc.constant('55aa'), fc.string({ maxLength: 5, size: 'max' })), {
           maxLength: 12,
+          size: 'max',
         })
         .map((parts) => parts.join('')),
     );

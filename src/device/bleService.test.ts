@@ -701,16 +701,24 @@ describe('fuzz: nothing the AC sends throws out of the transport', () => {
     '',
   );
   const hexText = (maxLength = 40) =>
-    fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEF;,'), maxLength });
+    fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEF;,'), maxLength, size: 'max' });
   const text = fc.oneof(
-    fc.string(),
-    fc.array(fc.oneof(word, fc.string(), hexText()), { maxLength: 6 }).map((f) => f.join(':')),
+    fc.string({ maxLength: 200, size: 'max' }),
+    fc
+      .array(fc.oneof(word, fc.string({ maxLength: 40, size: 'max' }), hexText()), {
+        maxLength: 6,
+        size: 'max',
+      })
+      .map((f) => f.join(':')),
   );
 
   test('random bytes and texts on both channels', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.oneof(fc.uint8Array({ maxLength: 64 }), text), { maxLength: 8 }),
+        fc.array(fc.oneof(fc.uint8Array({ maxLength: 64, size: 'max' }), text), {
+          maxLength: 8,
+          size: 'max',
+        }),
         fc.boolean(),
         async (values, pending) => {
           ble.oduRequestPending = pending;
@@ -728,11 +736,17 @@ describe('fuzz: nothing the AC sends throws out of the transport', () => {
 
   test('random fault lists while a request is pending', async () => {
     const entry = fc
-      .tuple(fc.oneof(hexText(5), fc.string()), fc.string({ maxLength: 3 }))
+      .tuple(
+        fc.oneof(hexText(5), fc.string({ maxLength: 12, size: 'max' })),
+        fc.string({ maxLength: 3, size: 'max' }),
+      )
       .map(([code, status]) => `${code};${status}`);
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.oneof(entry, fc.string()), { maxLength: 8 }),
+        fc.array(fc.oneof(entry, fc.string({ maxLength: 20, size: 'max' })), {
+          maxLength: 8,
+          size: 'max',
+        }),
         async (entries) => {
           ble.oduRequestPending = true;
           ac.inject('notify', `Poll:1:${entries.join(',')},`);
@@ -745,7 +759,7 @@ describe('fuzz: nothing the AC sends throws out of the transport', () => {
 
   test('random identity records are reported, never thrown', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), async (bytes) => {
+      fc.asyncProperty(fc.uint8Array({ maxLength: 200, size: 'max' }), async (bytes) => {
         rec.clear();
         ac.serveIdentity(Buffer.from(bytes));
         await ble.readHDCP(ac.id, rec.listener);

@@ -35,7 +35,7 @@ describe('_sha1Digest', () => {
 
   it('agrees with node:crypto on random inputs and on views into larger buffers', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 4096 }), fc.nat(16), (bytes, offset) => {
+      fc.property(fc.uint8Array({ maxLength: 4096, size: 'max' }), fc.nat(16), (bytes, offset) => {
         const backing = new Uint8Array(offset + bytes.length + 7);
         backing.set(bytes, offset);
         const view = backing.subarray(offset, offset + bytes.length);
@@ -52,12 +52,34 @@ describe('_sha1Digest', () => {
 });
 
 describe('Sha1 fed in parts', () => {
+  // Each one steps over a 64-byte block edge in its own way: a part that fills the pending tail
+  // and goes on, single bytes after a tail one short, a part ending on the edge, several blocks.
+  test.each([
+    [[10, 60]],
+    [[63, 1, 1]],
+    [[10, 54, 6]],
+    [[64, 128, 3]],
+    [[5, 300, 7]],
+    [[0, 70, 0, 1]],
+  ])('parts of %j give the digest of the whole', (sizes) => {
+    const bytes = Uint8Array.from(
+      { length: sizes.reduce((sum, size) => sum + size, 0) },
+      (_, i) => (i * 37 + 11) & 0xff,
+    );
+    const hash = new Sha1();
+    let at = 0;
+    for (const size of sizes) hash.update(bytes.subarray(at, (at += size)));
+    expect(bytesToHex(hash.digest())).toBe(nodeSha1(bytes));
+  });
+
   it('gives the digest of the whole whatever the cuts, also parts of 0 bytes and views', () => {
+    let longest = 0;
     fc.assert(
       fc.property(
-        fc.uint8Array({ maxLength: 700 }),
-        fc.array(fc.nat(200), { maxLength: 12 }),
+        fc.uint8Array({ maxLength: 700, size: 'max' }),
+        fc.array(fc.nat(200), { maxLength: 12, size: 'max' }),
         (bytes, cuts) => {
+          longest = Math.max(longest, bytes.length);
           const hash = new Sha1();
           let at = 0;
           for (const cut of cuts) {
@@ -71,6 +93,8 @@ describe('Sha1 fed in parts', () => {
       ),
       { numRuns: 300 },
     );
+    // The cuts only matter across blocks: the inputs must reach well past a few of them.
+    expect(longest).toBeGreaterThan(500);
   });
 
   it('takes no part after its digest, and gives the digest once', () => {

@@ -79,7 +79,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('updateMe' as const),
-      name: fc.string({ maxLength: 20 }),
+      name: fc.string({ maxLength: 20, size: 'max' }),
       email: fc.constantFrom('', 'asha@example.in', 'not an address'),
     }),
   },
@@ -108,7 +108,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 const plan: fc.Arbitrary<Plan> = fc.record({
   seed: fc.constantFrom('none', 'issued', 'notJson', 'partial' as const),
-  steps: fc.array(step, { minLength: 1, maxLength: 16 }),
+  steps: fc.array(step, { minLength: 1, maxLength: 16, size: 'max' }),
 });
 
 let backend: HttpServerHandle;

@@ -80,7 +80,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant('garbage' as const),
       topic: fc.nat(4),
       text: fc.oneof(
-        fc.string({ maxLength: 80 }),
+        fc.string({ maxLength: 80, size: 'max' }),
         fc.constantFrom(
           '{"deviceName": ',
           '{"deviceName": null, "fwVersion": "", "macid": 0}',
@@ -112,7 +112,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 const plan: fc.Arbitrary<Plan> = fc.record({
   acOnline: fc.boolean(),
   rightBundle: fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, fc.constant(false)),
-  steps: fc.array(step, { minLength: 1, maxLength: 10 }),
+  steps: fc.array(step, { minLength: 1, maxLength: 10, size: 'max' }),
 });
 
 let broker: LabBroker;

@@ -46,10 +46,10 @@ interface Plan {
   steps: Step[];
 }
 
-// The four-digit groups of the service's UUIDs show in every connection log; a passkey equal to
-// one could not be told from them.
-const UUID_GROUPS = new Set(['0000', '1000', '8000']);
-const passkey = fc.stringMatching(/^[0-9]{4}$/).filter((p) => !UUID_GROUPS.has(p));
+// The four-digit groups of the service's UUIDs show in every connection log, and the AC control
+// command's id (1003) in every command log; a passkey equal to one could not be told from them.
+const LOGGED_NUMBERS = new Set(['0000', '1000', '8000', '1003']);
+const passkey = fc.stringMatching(/^[0-9]{4}$/).filter((p) => !LOGGED_NUMBERS.has(p));
 const secretText = fc.stringMatching(/^[A-Za-z0-9!#%&*+-]{8,16}$/);
 
 // One knob at a time is how faults meet a user; two at once still happen.
@@ -141,7 +141,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('garbage' as const),
       channel: fc.constantFrom('notify', 'indicate' as const),
-      bytes: fc.uint8Array({ minLength: 1, maxLength: 40 }),
+      bytes: fc.uint8Array({ minLength: 1, maxLength: 40, size: 'max' }),
     }),
   },
   {
@@ -161,7 +161,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
           'Poll:1:zz',
           'Poll:1:55aa',
         ),
-        fc.string({ maxLength: 60 }),
+        fc.string({ maxLength: 60, size: 'max' }),
       ),
     }),
   },
@@ -205,7 +205,7 @@ const plan: fc.Arbitrary<Plan> = fc.record({
   ),
   token: fc.stringMatching(/^[A-Za-z0-9_-]{24,40}$/),
   faults,
-  steps: fc.array(step, { minLength: 1, maxLength: 40 }),
+  steps: fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }),
 });
 
 const LOADING: ((s: BleState) => string | false)[] = [
