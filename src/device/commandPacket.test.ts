@@ -70,14 +70,76 @@ describe('CommandPacketBuilder', () => {
   });
 
   it.each([
-    ['setCmdId', (b: CommandPacketBuilder) => b.setCmdId(65536)],
-    ['setLen', (b: CommandPacketBuilder) => b.setLen(-1)],
-    ['setSeqNum', (b: CommandPacketBuilder) => b.setSeqNum(65536)],
-    ['setChecksum', (b: CommandPacketBuilder) => b.setChecksum(2 ** 32)],
-    ['settotal_level', (b: CommandPacketBuilder) => b.settotal_level(256)],
-    ['setTotalSize', (b: CommandPacketBuilder) => b.setTotalSize(1.5)],
-    ['setHeader', (b: CommandPacketBuilder) => b.setHeader(Number.NaN)],
-  ])('%s refuses a value its field cannot hold', (_name, set) => {
-    expect(() => set(new CommandPacketBuilder())).toThrow(RangeError);
+    ['setCmdId', (b: CommandPacketBuilder) => b.setCmdId(65536), 'cmdId', 65535, 65536],
+    ['setLen', (b: CommandPacketBuilder) => b.setLen(-1), 'len', 65535, -1],
+    ['setSeqNum', (b: CommandPacketBuilder) => b.setSeqNum(65536), 'seqNum', 65535, 65536],
+    [
+      'setChecksum',
+      (b: CommandPacketBuilder) => b.setChecksum(2 ** 32),
+      'checksum',
+      2 ** 32 - 1,
+      2 ** 32,
+    ],
+    ['settotal_level', (b: CommandPacketBuilder) => b.settotal_level(256), 'total_level', 255, 256],
+    [
+      'setTotalSize',
+      (b: CommandPacketBuilder) => b.setTotalSize(1.5),
+      'totalSize',
+      2 ** 32 - 1,
+      1.5,
+    ],
+    ['setparams', (b: CommandPacketBuilder) => b.setparams(-0.5), 'params', 2 ** 32 - 1, -0.5],
+    ['setHeader', (b: CommandPacketBuilder) => b.setHeader(Number.NaN), 'header', 255, Number.NaN],
+  ])(
+    '%s refuses a value its field cannot hold, naming the field',
+    (_name, set, field, max, value) => {
+      expect(() => set(new CommandPacketBuilder())).toThrow(
+        new RangeError(`${field} must be an integer from 0 to ${max}, got ${value}`),
+      );
+    },
+  );
+});
+
+describe('CommandPacketBuilder.serializeInto', () => {
+  it('writes a length of 256 or more with its high byte', () => {
+    const payload = Uint8Array.from({ length: 0x1234 }, (_, i) => i & 0xff);
+    const bytes = new CommandPacketBuilder().setLen(0x1234).setPayload(payload).serialize();
+    expect(bytesToHex(bytes.subarray(3, 5))).toBe('1234');
+    expect(bytes.length).toBe(25 + 0x1234);
+    expect(Buffer.from(bytes.subarray(25)).equals(payload)).toBe(true);
+  });
+
+  it('zero-fills a short payload over what a reused buffer held before', () => {
+    const out = new Uint8Array(40).fill(0xee);
+    new CommandPacketBuilder().setLen(6).setPayload([1, 2]).serializeInto(out, 3);
+    expect(Array.from(out.subarray(0, 3))).toEqual([0xee, 0xee, 0xee]);
+    expect(Array.from(out.subarray(28, 34))).toEqual([1, 2, 0, 0, 0, 0]);
+    expect(Array.from(out.subarray(34))).toEqual([0xee, 0xee, 0xee, 0xee, 0xee, 0xee]);
+  });
+
+  it('writes a payload of exactly len bytes whole', () => {
+    const out = new Uint8Array(30).fill(0xee);
+    new CommandPacketBuilder().setLen(3).setPayload([7, 8, 9]).serializeInto(out, 1);
+    expect(Array.from(out.subarray(26, 29))).toEqual([7, 8, 9]);
+    expect(out[29]).toBe(0xee);
+  });
+
+  it.each([
+    ['at a negative offset', 30, -1],
+    ['one byte past the end', 30, 3],
+    ['into a buffer one byte short', 29, 0],
+  ])('refuses to write a 30-byte packet %s', (_case, size, offset) => {
+    const out = new Uint8Array(size).fill(0xee);
+    const builder = new CommandPacketBuilder().setLen(5);
+    expect(() => builder.serializeInto(out, offset)).toThrow(
+      `A packet of 30 bytes does not fit at ${offset}`,
+    );
+    expect(out.every((b) => b === 0xee)).toBe(true);
+  });
+
+  it('fits a packet that ends exactly at the end of the buffer', () => {
+    const out = new CommandPacketBuilder().setLen(5).serializeInto(new Uint8Array(32), 2);
+    expect(out[2]).toBe(0xff);
+    expect(bytesToHex(out.subarray(5, 7))).toBe('0005');
   });
 });

@@ -57,6 +57,7 @@ export const AC_CMD_MODE = {
   AC_CMD_MODE_CONVERTIBLE: 17,
 } as const;
 
+// Stryker disable next-line ArrayDeclaration: a typed array stores a missing entry as 0 all the same
 const NO_LEVEL: readonly number[] = [0, 0, 0, 0, 0];
 const EMPTY = new Uint8Array(0);
 
@@ -117,8 +118,11 @@ export class CommandPacketBuilder {
 
   /** The level field is always 5 bytes: fewer leave zeros, more are cut. */
   setlevel(value: Uint8Array | readonly number[]): this {
+    // Stryker disable next-line ArrayDeclaration: a typed array stores a missing entry as 0 all the same
     const level = [0, 0, 0, 0, 0];
+    // Stryker disable next-line MethodExpression: entries past the fifth are never written
     const count = Math.min(value.length, LEVEL_SIZE);
+    // Stryker disable next-line EqualityOperator: one entry more is 0 or past the fifth
     for (let i = 0; i < count; i++) level[i] = value[i] & 0xff;
     this.level = level;
     return this;
@@ -172,7 +176,9 @@ export class CommandPacketBuilder {
     writeUint32(out, offset + 21, this.params);
     const payload = this.payload;
     const start = offset + HEADER_SIZE;
+    // Stryker disable next-line EqualityOperator: a payload of exactly len bytes is copied whole either way
     if (payload.length >= len) {
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the same bytes when it is len long
       out.set(payload.length > len ? payload.subarray(0, len) : payload, start);
     } else {
       out.set(payload, start);

@@ -3,6 +3,7 @@ import {
   connectFlowReducer,
   hasArrived,
   initialConnectFlow,
+  sessionView,
   type ConnectEvent,
   type ConnectFlow,
   type SessionView,
@@ -59,6 +60,18 @@ const cases: [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>][] = [
     flow({ step: 'ble_scan' }),
     { type: 'selected', device: ac },
     { selected: ac },
+  ],
+  [
+    'a tap after the user pressed Connect changes nothing',
+    flow({ step: 'connecting', selected: ac }),
+    { type: 'selected', device: { ...ac, id: 'CC:DD' } },
+    { selected: ac },
+  ],
+  [
+    'a second press of Connect while logging in changes nothing',
+    flow({ step: 'authenticating', selected: ac }),
+    { type: 'connect_pressed' },
+    { step: 'authenticating' },
   ],
   [
     'Connect with a selection',
@@ -219,6 +232,24 @@ const cases: [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>][] = [
     { step: 'connecting', errorMessage: '' },
   ],
   [
+    "the last attempt's error, told again with a change beside it, does not fail the next one",
+    flow({ step: 'connecting' }, { connectionState: 'error', error: 'old' }),
+    told({ connectionState: 'error', error: undefined }),
+    { step: 'connecting', errorMessage: '' },
+  ],
+  [
+    'a link that was up before Connect was pressed does not skip the connection',
+    flow({ step: 'connecting' }, { connectionState: 'connected' }),
+    told({ connectionState: 'connected', error: 'x' }),
+    { step: 'connecting' },
+  ],
+  [
+    'a link that comes up with no connection under way moves nothing',
+    flow({ step: 'ble_scan' }, { connectionState: 'connecting' }),
+    told({ connectionState: 'connected' }),
+    { step: 'ble_scan' },
+  ],
+  [
     'a link change with no connection under way moves nothing',
     flow({ step: 'ble_scan' }, { connectionState: 'connecting' }),
     told({ connectionState: 'error', error: 'x' }),
@@ -289,6 +320,29 @@ const cases: [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>][] = [
 ];
 
 describe('the Connect AC steps', () => {
+  test('start on the choice of method with nothing typed, shown or awaited', () => {
+    expect(initialConnectFlow(idle)).toStrictEqual({
+      step: 'choose_method',
+      errorMessage: '',
+      selected: undefined,
+      passkey: '',
+      passkeyError: '',
+      submitting: false,
+      sheetOpen: false,
+      sheetMode: 'set',
+      initialAlertShown: false,
+      cloudDevices: [],
+      cloudError: '',
+      cloudRequest: 0,
+      session: idle,
+    });
+  });
+
+  test('keep of a session state only what the steps read', () => {
+    const state = { ...idle, connectionState: 'connected' as const, devices: [ac], rssi: -40 };
+    expect(sessionView(state)).toStrictEqual({ ...idle, connectionState: 'connected' });
+  });
+
   test.each(cases)('%s', (_name, before, event, after) => {
     expect(connectFlowReducer(before, event)).toMatchObject(after);
   });
