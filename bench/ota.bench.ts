@@ -8,6 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { createLabCentral, type LabCentral, type LabCentralOptions } from '../lab/ac/labCentral';
+import { eventPairAnswerAt } from '../lab/ac/radioTiming';
 import { VirtualAc } from '../lab/ac/virtualAc';
 import { startLab } from '../lab/lab';
 import { BleTransport } from '../src/device/bleService';
@@ -92,8 +93,8 @@ async function linkEfficiency(
   name: string,
   radio: LabCentralOptions,
   how: string,
+  perWriteMs: number,
 ): Promise<BenchRow> {
-  const intervalMs = 15;
   const chunks = 300;
   const image = sampleBytes(chunks * OTA_CHUNK_SIZE);
   const times = await quietly(async () => {
@@ -107,7 +108,7 @@ async function linkEfficiency(
       r.close();
     }
   });
-  const ratio = (chunks * intervalMs) / median(times);
+  const ratio = (chunks * perWriteMs) / median(times);
   return {
     name,
     value: round(ratio),
@@ -286,7 +287,8 @@ async function firstChunkDelay(): Promise<BenchRow> {
 export const cases: BenchCase[] = [
   {
     name: 'ota_link_efficiency_15ms',
-    run: () => linkEfficiency('ota_link_efficiency_15ms', { writeLatencyMs: 15 }, '15 ms writes'),
+    run: () =>
+      linkEfficiency('ota_link_efficiency_15ms', { writeLatencyMs: 15 }, '15 ms writes', 15),
   },
   {
     name: 'ota_link_efficiency_events_15ms',
@@ -295,6 +297,8 @@ export const cases: BenchCase[] = [
         'ota_link_efficiency_events_15ms',
         { connectionIntervalMs: 15 },
         'connection events every 15 ms',
+        // Each write goes out at an event and is answered two events later: one per pair.
+        eventPairAnswerAt(0, 15),
       ),
   },
   { name: 'ota_chunks_per_s', run: chunksPerSecond },

@@ -38,8 +38,8 @@ describe('commands against a running lab', () => {
       { faults: expect.objectContaining({ passkey: 'refuse', dropLinkAt: { step: 'passkey' } }) },
     ],
     [
-      ['fault', 'dropLinkAt=chunk:3', 'failWrite=cmd:7'],
-      { faults: expect.objectContaining({ dropLinkAt: { chunk: 3 }, failWrite: { cmdId: 7 } }) },
+      ['fault', 'dropLinkAt=chunk:3', 'failWrite=cmd:1003'],
+      { faults: expect.objectContaining({ dropLinkAt: { chunk: 3 }, failWrite: { cmdId: 1003 } }) },
     ],
     [
       ['odu', 'E1:01,F3:00'],
@@ -78,6 +78,15 @@ describe('commands against a running lab', () => {
     await cli('updates', 'none');
   });
 
+  test('"radio" puts the browser radio on a phone\'s timing until "radio fast"', async () => {
+    const timing = async () => (await fetch(`${lab.httpUrl}/lab/radio-timing`)).json();
+    expect((await cli('radio', '15,mtu:185')).code).toBe(0);
+    expect(await timing()).toEqual({ connectionIntervalMs: 15, mtu: 185 });
+    expect(JSON.parse((await cli('radio')).output)).toEqual({ connectionIntervalMs: 15, mtu: 185 });
+    await cli('radio', 'fast');
+    expect(await timing()).toEqual({ connectionIntervalMs: 0, mtu: null });
+  });
+
   test("the lab's refusal is shown and the exit code says so", async () => {
     const { code, output } = await cli('set', 'setTemp=45');
     expect(code).toBe(1);
@@ -105,6 +114,8 @@ describe('command lines that are refused before anything is sent', () => {
     [['odu', 'E1'], '"E1" is not code:status, e.g. E1:01.'],
     [['updates', 'firmware:abc'], /bytes must be a whole number/],
     [['otp', '123'], /10-digit number/],
+    [['radio', 'slow'], '"slow" is not "fast", <interval ms> or <ms>,mtu:<n>'],
+    [['radio', '15,mtu:9999'], /mtu must be null or a whole number from 23 to 517/],
     [['launch'], 'Unknown command "launch". Try: npm run lab -- help'],
   ])('%j', (args, message) => {
     expect(() => parseCommand(args)).toThrow(message);

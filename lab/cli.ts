@@ -1,4 +1,5 @@
 import { parseOfferSpec } from './device-service';
+import { parseRadioSpec } from './radio/timingSetting';
 
 // The lab CLI's commands: `npm run lab -- <command>` steers a running lab through its control
 // endpoints, so that a person trying the app can put the virtual AC into any state.
@@ -11,7 +12,8 @@ export interface LabRequest {
 
 export class CliError extends Error {}
 
-export const CLI_HELP = `Usage: npm run lab                      start the lab (add --updates=firmware:30900:force to offer images)
+export const CLI_HELP = `Usage: npm run lab                      start the lab; --updates=firmware:30900:force offers images,
+                                        --radio=15,mtu:185 puts the browser radio on a phone's timing
        npm run lab -- <command> [...]   steer a running lab (LAB_URL, default http://127.0.0.1:4000)
 
 Commands:
@@ -28,6 +30,9 @@ Commands:
                               ("cloud-list ok" answers normally again)
   otp <phone>                 the last one-time code sent to a 10-digit number
   networks                    the Wi-Fi networks the AC sees, with their passwords
+  radio [<ms>[,mtu:<n>]|fast] the browser radio's timing for tabs that connect next, e.g.
+                              radio 15,mtu:185 (a phone's link: a write per two connection
+                              events; reload the app); "radio fast" answers at once again
   help                        this text`;
 
 /** "true", "false", "null" and numbers as JSON; anything else as the text it is. */
@@ -142,6 +147,16 @@ export function parseCommand(args: string[]): LabRequest | undefined {
     }
     case 'networks':
       return { method: 'GET', route: '/lab/networks' };
+    case 'radio': {
+      if (rest.length === 0) return { method: 'GET', route: '/lab/radio-timing' };
+      if (rest.length !== 1)
+        throw new CliError('Give the timing as one word, e.g. radio 15,mtu:185.');
+      try {
+        return { method: 'PATCH', route: '/lab/radio-timing', body: parseRadioSpec(rest[0]) };
+      } catch (error) {
+        throw new CliError(error instanceof Error ? error.message : String(error));
+      }
+    }
     default:
       throw new CliError(`Unknown command "${command}". Try: npm run lab -- help`);
   }

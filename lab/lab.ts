@@ -11,6 +11,7 @@ import { attachCloudSide, type CloudSide } from './cloud-ac';
 import { startHttpServer, type LabModule } from './http';
 import { webAppOrigins } from './origins';
 import { startPartnerSite, type PartnerSite } from './partner';
+import type { RadioTimingSetting } from './radio/timingSetting';
 
 export interface LabOptions {
   host?: string;
@@ -31,6 +32,8 @@ export interface LabOptions {
   partnerPort?: number;
   /** Browser origins allowed to read answers and open WebSockets; the web app's by default. */
   webOrigins?: string[];
+  /** How the radio bridge keeps time for the browser build; answers at once by default. */
+  radioTiming?: RadioTimingSetting;
 }
 
 export interface Lab {
@@ -62,7 +65,11 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     log,
   });
   const accountBackend = createAccountBackend({ dataDir, log });
-  const deviceLab = createDeviceLab({ log, accountOfBearer: accountBackend.accountOfBearer });
+  const deviceLab = createDeviceLab({
+    log,
+    accountOfBearer: accountBackend.accountOfBearer,
+    radioTiming: options.radioTiming,
+  });
   const modules: LabModule[] = [accountBackend, deviceLab];
   const cloudSide: CloudSide = attachCloudSide(deviceLab.ac, {
     brokerUrl: broker.tlsUrl,

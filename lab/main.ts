@@ -2,6 +2,7 @@ import { runCli } from './cli';
 import { parseOfferSpec } from './device-service';
 import { DEFAULT_DATA_DIR, startLab, type Lab } from './lab';
 import { firstBusyPort, portInUse } from './ports';
+import { parseRadioSpec } from './radio/timingSetting';
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
@@ -12,6 +13,15 @@ const CLOSE_LIMIT_MS = 5000;
 
 const alreadyRunning = (host: string, busy: number) =>
   `A lab is already running on ${host}:${busy}`;
+
+/** The value of `--name=value` on the command line, else of the environment variable. */
+function option(name: string, variable: string): string | undefined {
+  const prefix = `--${name}=`;
+  return (
+    process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length) ??
+    process.env[variable]
+  );
+}
 
 async function main(): Promise<void> {
   const host = process.env.LAB_HOST ?? '127.0.0.1';
@@ -30,9 +40,20 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  // A phone's radio timing from the start, e.g. LAB_RADIO="15,mtu:185".
+  const radio = option('radio', 'LAB_RADIO');
+  let radioTiming;
+  try {
+    radioTiming = radio === undefined ? undefined : parseRadioSpec(radio);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 2;
+    return;
+  }
   let lab: Lab;
   try {
     lab = await startLab({
+      radioTiming,
       host,
       ...ports,
       dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
@@ -48,10 +69,7 @@ async function main(): Promise<void> {
   }
   const running = lab;
   // Images the device service offers from the start, e.g. LAB_UPDATES="firmware:30900:force".
-  const updates = process.argv
-    .find((arg) => arg.startsWith('--updates='))
-    ?.slice('--updates='.length);
-  running.deviceService.offer(parseOfferSpec(updates ?? process.env.LAB_UPDATES ?? ''));
+  running.deviceService.offer(parseOfferSpec(option('updates', 'LAB_UPDATES') ?? ''));
   console.log(
     `Lab ready: http ${running.httpUrl} (account /dev, devices /zarni, control /lab), ` +
       `radio ${running.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +

@@ -144,7 +144,7 @@ describe('timing and priority', () => {
     expect(done).toBe(true);
   });
 
-  test('with connection events, a write is answered at the first event after it', async () => {
+  test('with connection events, a write is answered at the second event after it', async () => {
     jest.useFakeTimers();
     await connected({ connectionIntervalMs: 15 });
     const answeredAt: number[] = [];
@@ -155,13 +155,35 @@ describe('timing and priority', () => {
     const start = performance.now();
     await jest.advanceTimersByTimeAsync(3);
     void write();
-    await jest.advanceTimersByTimeAsync(11);
+    await jest.advanceTimersByTimeAsync(26);
     expect(answeredAt).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    // Written at the event itself: the answer waits for the next one.
+    // Written at the event itself: it missed that one, and waits two more.
     void write();
-    await jest.advanceTimersByTimeAsync(30);
-    expect(answeredAt.map((t) => t - start)).toEqual([15, 30]);
+    await jest.advanceTimersByTimeAsync(60);
+    expect(answeredAt.map((t) => t - start)).toEqual([30, 60]);
+  });
+
+  test('back-to-back writes get one write per pair of events', async () => {
+    jest.useFakeTimers();
+    await connected({ connectionIntervalMs: 15 });
+    let writes = 0;
+    const start = performance.now();
+    const run = (async () => {
+      while (performance.now() - start < 600) {
+        await central.writeWithResponse(ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, STATUS_REQUEST);
+        writes += 1;
+      }
+    })();
+    await jest.advanceTimersByTimeAsync(630);
+    await run;
+    expect(writes).toBe(20);
+  });
+
+  test('an MTU request gets at most what the phone negotiates', async () => {
+    await connected({ maxMtu: 185 });
+    await expect(central.requestMTU(ac.id, 517)).resolves.toBe(185);
+    await expect(central.requestMTU(ac.id, 100)).resolves.toBe(100);
   });
 
   test.each([

@@ -7,15 +7,19 @@ import {
   type BleConnectOptions,
   type BleDevice,
   type BleDisconnectListener,
-  type BleErrorCode,
   type BleMonitorListener,
   type BleScanListener,
   type BleScannedDevice,
   type BleServiceInfo,
   type BleSubscription,
 } from '../../src/platform/ble/types';
+import { asBleError, later, onAc } from './centralErrors';
 import { AC_SERVICE_UUID, DEFAULT_ATT_MTU, sameUuid } from './gatt';
-import { AcGattError, type AcRadioLink, type VirtualAc } from './virtualAc';
+import { DEFAULT_BYSTANDERS, LabScan } from './labScan';
+import { PendingAnswers, writeTiming, type WriteTiming } from './radioTiming';
+import type { AcRadioLink, VirtualAc } from './virtualAc';
+
+export { DEFAULT_BYSTANDERS } from './labScan';
 
 export interface LabCentralOptions {
   /**
@@ -25,10 +29,12 @@ export interface LabCentralOptions {
   writeLatencyMs?: number;
   /**
    * The radio as connection events this many ms apart, counted from the central's creation: a
-   * write with response is answered at the first event after it reached the AC, as a link layer
-   * answers at its next event. Takes the place of `writeLatencyMs` when set.
+   * write with response is answered at the second event after it reached the AC, as a phone's
+   * link answers (radioTiming.ts). Takes the place of `writeLatencyMs` when set.
    */
   connectionIntervalMs?: number;
+  /** The largest ATT MTU this phone negotiates; an MTU request gets at most this. */
+  maxMtu?: number;
   /** How often every advertiser is heard again while scanning. */
   advertiseIntervalMs?: number;
   /**
@@ -42,19 +48,9 @@ export interface LabCentralOptions {
   connectionPriority?: 'supported' | 'failing' | 'absent';
 }
 
-export const DEFAULT_BYSTANDERS: BleScannedDevice[] = [
-  { id: '5C:F3:70:11:22:33', name: 'Mi Smart Band 6', localName: null, rssi: -71 },
-  { id: '7A:10:2B:44:55:66', name: null, localName: null, rssi: -90 },
-];
-
 interface Monitor {
   characteristicUuid: string;
   listener: BleMonitorListener;
-}
-
-interface PendingWrite {
-  timer: ReturnType<typeof setTimeout>;
-  reject: (error: BleCentralError) => void;
 }
 
 interface Link {
@@ -63,38 +59,9 @@ interface Link {
   device: BleDevice;
   discovered: boolean;
   monitors: Set<Monitor>;
-  pending: Set<PendingWrite>;
+  /** Answers of writes with response on their way back, under the central's timing. */
+  answers: PendingAnswers | null;
 }
-
-const AC_ERROR_CODES: Record<AcGattError['code'], BleErrorCode> = {
-  ConnectionFailed: 'ConnectionFailed',
-  ConnectionTimedOut: 'ConnectionTimedOut',
-  DeviceDisconnected: 'DeviceDisconnected',
-  CharacteristicNotFound: 'CharacteristicNotFound',
-  WriteFailed: 'WriteFailed',
-  ReadFailed: 'ReadFailed',
-  MtuFailed: 'MtuFailed',
-};
-
-function asBleError(err: unknown): BleCentralError {
-  if (err instanceof BleCentralError) return err;
-  if (err instanceof AcGattError) return new BleCentralError(AC_ERROR_CODES[err.code], err.message);
-  return new BleCentralError('Unknown', err instanceof Error ? err.message : String(err));
-}
-
-/** A request to the AC, whose refusal reaches the app as the phone library's error. */
-function onAc<T>(request: () => T): T {
-  try {
-    return request();
-  } catch (err) {
-    throw asBleError(err);
-  }
-}
-
-const later = (fn: () => void): void => {
-  // A resolved promise, not a timer: jest's fake timers leave it alone.
-  void Promise.resolve().then(fn);
-};
 
 /**
  * A `BleCentral` whose radio reaches the virtual ACs in the same process. Tests, the benchmark
@@ -104,11 +71,9 @@ const later = (fn: () => void): void => {
 export class LabCentral implements BleCentral {
   readonly priorityRequests: { deviceId: string; priority: BleConnectionPriority }[] = [];
   private readonly acs: VirtualAc[];
-  private readonly writeLatencyMs: number;
-  private readonly connectionIntervalMs: number;
-  private readonly origin = performance.now();
-  private readonly advertiseIntervalMs: number;
-  private readonly bystanders: BleScannedDevice[];
+  private readonly timing: WriteTiming | null;
+  private readonly maxMtu: number;
+  private readonly scan: LabScan;
   private readonly priorityMode: 'supported' | 'failing' | 'absent';
   private readonly links = new Map<string, Link>();
   /** One entry per registration, as the phone's library keeps them. */
@@ -118,19 +83,20 @@ export class LabCentral implements BleCentral {
   }>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pendingConnects = new Set<{ deviceId: string; end(): void }>();
-  private scanTimer: ReturnType<typeof setInterval> | null = null;
-  private scanListener: BleScanListener | null = null;
-  private lateness = 0;
   private readonly onListenerError: (error: unknown) => void;
 
   constructor(acs: VirtualAc | VirtualAc[], options: LabCentralOptions = {}) {
     this.acs = Array.isArray(acs) ? acs : [acs];
-    this.writeLatencyMs = options.writeLatencyMs ?? 0;
-    this.connectionIntervalMs = options.connectionIntervalMs ?? 0;
-    this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
-    this.bystanders = options.bystanders ?? DEFAULT_BYSTANDERS;
+    this.timing = writeTiming(options, performance.now());
+    this.maxMtu = options.maxMtu ?? Number.POSITIVE_INFINITY;
     this.priorityMode = options.connectionPriority ?? 'supported';
     this.onListenerError = options.onListenerError ?? ((error) => console.error(error));
+    this.scan = new LabScan(
+      this.acs,
+      options.bystanders ?? DEFAULT_BYSTANDERS,
+      options.advertiseIntervalMs ?? 100,
+      (fn) => this.call(fn),
+    );
     if (this.priorityMode === 'absent') {
       (this as { requestConnectionPriority?: unknown }).requestConnectionPriority = undefined;
     }
@@ -139,33 +105,11 @@ export class LabCentral implements BleCentral {
   // ---- scanning -------------------------------------------------------------------------------
 
   startScan(listener: BleScanListener): void {
-    this.stopScan();
-    this.scanListener = listener;
-    const tick = () => {
-      if (this.scanListener !== listener) return;
-      const failing = this.acs.find((ac) => ac.faults.scanError !== null);
-      if (failing) {
-        this.stopScan();
-        listener(
-          new BleCentralError('ScanFailed', failing.faults.scanError ?? 'Scan failed'),
-          null,
-        );
-        return;
-      }
-      for (const ac of this.acs) {
-        const ad = ac.advertisement();
-        if (ad) this.call(() => listener(null, { ...ad }));
-      }
-      for (const device of this.bystanders) this.call(() => listener(null, { ...device }));
-    };
-    later(tick);
-    this.scanTimer = setInterval(tick, this.advertiseIntervalMs);
+    this.scan.start(listener);
   }
 
   stopScan(): void {
-    if (this.scanTimer) clearInterval(this.scanTimer);
-    this.scanTimer = null;
-    this.scanListener = null;
+    this.scan.stop();
   }
 
   // ---- the link -------------------------------------------------------------------------------
@@ -238,7 +182,7 @@ export class LabCentral implements BleCentral {
       },
       discovered: false,
       monitors: new Set(),
-      pending: new Set(),
+      answers: this.timing ? new PendingAnswers(this.timing) : null,
     };
     return link;
   }
@@ -248,12 +192,7 @@ export class LabCentral implements BleCentral {
     if (this.links.get(link.device.id) !== link) return;
     this.links.delete(link.device.id);
     link.monitors.clear();
-    for (const pending of link.pending) {
-      clearTimeout(pending.timer);
-      this.timers.delete(pending.timer);
-      pending.reject(new BleCentralError('DeviceDisconnected', 'Device disconnected'));
-    }
-    link.pending.clear();
+    link.answers?.failAll(new BleCentralError('DeviceDisconnected', 'Device disconnected'));
     for (const { deviceId, listener } of [...this.disconnectListeners]) {
       if (deviceId === link.device.id) this.call(() => listener(error, deviceId));
     }
@@ -290,7 +229,7 @@ export class LabCentral implements BleCentral {
 
   async requestMTU(deviceId: string, mtu: number): Promise<number> {
     const link = this.link(deviceId, false);
-    link.device.mtu = onAc(() => link.ac.gatt.requestMtu(link.radio, mtu));
+    link.device.mtu = onAc(() => link.ac.gatt.requestMtu(link.radio, Math.min(mtu, this.maxMtu)));
     return link.device.mtu;
   }
 
@@ -351,10 +290,7 @@ export class LabCentral implements BleCentral {
     } catch (err) {
       failure = asBleError(err);
     }
-    if (this.links.get(deviceId) === link) {
-      if (this.connectionIntervalMs > 0) await this.nextEvent(link, reached);
-      else if (this.writeLatencyMs > 0) await this.roundTrip(link, reached);
-    }
+    if (link.answers && this.links.get(deviceId) === link) await link.answers.wait(reached);
     if (failure) throw failure;
   }
 
@@ -434,54 +370,6 @@ export class LabCentral implements BleCentral {
     } catch (err) {
       this.onListenerError(err);
     }
-  }
-
-  // ---- timing -----------------------------------------------------------------------------------
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
-  }
-
-  /** Resolves at the first connection event after `reached`. */
-  private async nextEvent(link: Link, reached: number): Promise<void> {
-    const interval = this.connectionIntervalMs;
-    const event = this.origin + (Math.floor((reached - this.origin) / interval) + 1) * interval;
-    // A timer may fire a little before its time; the answer never comes before its event.
-    while (performance.now() < event && this.links.get(link.device.id) === link) {
-      await this.answerAt(link, event - performance.now(), () => {});
-    }
-  }
-
-  private roundTrip(link: Link, start: number): Promise<void> {
-    const latency = this.writeLatencyMs;
-    const delay = Math.max(0, latency - this.lateness - (performance.now() - start));
-    return this.answerAt(link, delay, () => {
-      const error = performance.now() - start - latency;
-      this.lateness = Math.max(-latency, Math.min(latency, this.lateness + error));
-    });
-  }
-
-  /** The answer of a write after `delay` ms, unless the link ends first. */
-  private answerAt(link: Link, delay: number, onTime: () => void): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const pending: PendingWrite = {
-        reject,
-        timer: setTimeout(() => {
-          this.timers.delete(pending.timer);
-          link.pending.delete(pending);
-          onTime();
-          resolve();
-        }, delay),
-      };
-      this.timers.add(pending.timer);
-      link.pending.add(pending);
-    });
   }
 }
 

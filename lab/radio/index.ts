@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -11,11 +11,15 @@ import type {
 import { BleCentralError, type BleSubscription } from '../../src/platform/ble/types';
 import { createLabCentral } from '../ac/labCentral';
 import type { VirtualAc } from '../ac/virtualAc';
+import { readJson, sendJson } from '../http';
+import { FAST_RADIO, readRadioTiming, type RadioTimingSetting } from './timingSetting';
 
 // The radio bridge: each browser tab that opens /lab/radio gets its own in-process central over
-// the lab's virtual AC, driven by the requests it sends. Closing the socket ends its links.
+// the lab's virtual AC, driven by the requests it sends. Closing the socket ends its links. Its
+// timing (GET and PATCH /lab/radio-timing) holds for the tabs that connect after a change.
 
 export const RADIO_PATH = '/lab/radio';
+export const RADIO_TIMING_PATH = '/lab/radio-timing';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 function bridgeError(err: unknown): BridgeError {
@@ -31,15 +35,24 @@ function isRequest(value: unknown): value is BridgeRequest {
 
 export interface RadioBridge {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  /** The timing control; false for any other route. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   close(): Promise<void>;
 }
 
-export function createRadioBridge(ac: VirtualAc, log: (line: string) => void): RadioBridge {
+export function createRadioBridge(
+  ac: VirtualAc,
+  log: (line: string) => void,
+  initialTiming: RadioTimingSetting = FAST_RADIO,
+): RadioBridge {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  let timing = { ...initialTiming };
 
   server.on('connection', (socket: WebSocket) => {
     const central = createLabCentral(ac, {
       onListenerError: (err) => log(`[radio] ${bridgeError(err).message}`),
+      connectionIntervalMs: timing.connectionIntervalMs,
+      maxMtu: timing.mtu ?? undefined,
     });
     const monitors = new Map<number, BleSubscription>();
     const watched = new Map<string, BleSubscription>();
@@ -162,6 +175,20 @@ export function createRadioBridge(ac: VirtualAc, log: (line: string) => void): R
   });
 
   return {
+    async handle(req, res, url) {
+      if (url.pathname !== RADIO_TIMING_PATH) return false;
+      if (req.method === 'PATCH') {
+        timing = readRadioTiming(await readJson(req), timing);
+        log(
+          `[radio] timing for new links: ${timing.connectionIntervalMs > 0 ? `events every ${timing.connectionIntervalMs} ms` : 'answers at once'}` +
+            (timing.mtu === null ? '' : `, MTU ${timing.mtu}`),
+        );
+      } else if (req.method !== 'GET') {
+        return false;
+      }
+      sendJson(res, 200, timing);
+      return true;
+    },
     upgrade(req, socket, head, url) {
       if (url.pathname !== RADIO_PATH) return false;
       server.handleUpgrade(req, socket, head, (ws) => server.emit('connection', ws, req));

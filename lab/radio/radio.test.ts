@@ -181,3 +181,43 @@ test('the bridge ignores what is not a request', async () => {
   });
   raw.close();
 });
+
+describe('the radio timing knob', () => {
+  async function setTiming(body: unknown) {
+    const answer = await fetch(`${lab.httpUrl}/lab/radio-timing`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+  }
+
+  afterEach(async () => {
+    await setTiming({ connectionIntervalMs: 0, mtu: null });
+  });
+
+  test('a tab that connects after the change gets a phone link: the MTU and event timing', async () => {
+    expect(await setTiming({ connectionIntervalMs: 20, mtu: 185 })).toEqual({
+      status: 200,
+      body: { connectionIntervalMs: 20, mtu: 185 },
+    });
+    await connect();
+    expect(await central.requestMTU(lab.ac.id, 517)).toBe(185);
+    const value = STATUS_REQUEST.toString('base64');
+    const started = performance.now();
+    await central.writeWithResponse(lab.ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, value);
+    await central.writeWithResponse(lab.ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, value);
+    // Two writes, each answered two events after it: no sooner than three intervals.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(60);
+  });
+
+  test.each([
+    [{ connectionIntervalMs: 2 }, 'connectionIntervalMs must be 0 or from 7.5 to 4000'],
+    [{ mtu: 600 }, 'mtu must be null or a whole number from 23 to 517'],
+    [{ latency: 5 }, 'latency is not a known field'],
+  ])('%j is refused and changes nothing', async (body, error) => {
+    expect(await setTiming(body)).toEqual({ status: 400, body: { error } });
+    const current = await (await fetch(`${lab.httpUrl}/lab/radio-timing`)).json();
+    expect(current).toEqual({ connectionIntervalMs: 0, mtu: null });
+  });
+});
