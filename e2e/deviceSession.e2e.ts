@@ -16,6 +16,13 @@ async function open(): Promise<Page> {
   return (await pages.open()).page;
 }
 
+/** The app at a phone's size, as the user holds it. */
+async function openPhone(): Promise<Page> {
+  const page = await open();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return page;
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (!check()) {
@@ -150,3 +157,78 @@ test.each<[string, { code: string; status: string }[], [string, string, string]]
     expect(pages.current?.errors).toEqual([]);
   },
 );
+
+test('while a dropped link comes back the Remote screen says so once, keeps the last values as not current, and its taps wait', async () => {
+  const page = await openPhone();
+  stack.lab.ac.update({ state: { power: true, setTemp: 24 } });
+  await guestOnRemote(page);
+  // The first attempt finds no AC, so the wait is long enough to look at.
+  stack.lab.ac.update({ faults: { dropLinkAt: { step: 'write' }, connectFailures: 3 } });
+  await page.getByRole('button', { name: 'Display Light off' }).click();
+
+  await page.getByText('Reconnecting to your AC…').waitFor();
+  await page.getByText(/Attempt 1 of 5\. These are the last values your AC reported/).waitFor();
+  await toast(page, 'Disconnected');
+  await byTestId(page, 'remote-temp-value').getByText('24').waitFor();
+  await page.getByRole('button', { name: 'AC Running' }).waitFor();
+  // The command the drop cut short puts no error over the one notice.
+  await page.waitForTimeout(500);
+  expect(await page.getByText(/BLE Error|AC command error/).count()).toBe(0);
+  // A tap on the dimmed panel changes nothing and sends nothing.
+  await page.getByRole('button', { name: 'AC Running' }).click({ force: true });
+  await page.waitForTimeout(400);
+  expect(stack.lab.ac.snapshot().power).toBe(true);
+  await byTestId(page, 'remote-temp-value').getByText('24').waitFor();
+
+  await page.getByText('Attempt 2 of 5', { exact: false }).waitFor({ timeout: 10_000 });
+  await page.getByText('Enter Passkey').waitFor({ timeout: 15_000 });
+  await typePasskey(page, PASSKEY);
+  await toast(page, 'Reconnected');
+  await byTestId(page, 'remote-not-current').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'AC Running' }).click();
+  await until(() => !stack.lab.ac.snapshot().power, 'the AC switched off');
+  expect(pages.current?.errors).toEqual([]);
+});
+
+test('an AC reset while its link was down: the user is told, and Connect AC opens the connect screen', async () => {
+  const page = await openPhone();
+  await guestOnRemote(page);
+  stack.lab.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
+  await page.getByRole('button', { name: 'Turn On' }).click();
+  stack.lab.ac.update({ passkey: '' });
+  const notice = byTestId(page, 'reset-notice');
+  await notice.getByRole('heading', { name: 'AC Was Reset' }).waitFor();
+  await notice
+    .getByText('Your AC was reset to its factory settings while it was disconnected.', {
+      exact: false,
+    })
+    .waitFor();
+  await until(() => !stack.lab.ac.isConnected, 'the link closed');
+  await notice.getByRole('button', { name: 'Connect AC' }).click();
+  await page.getByText('How would you like to connect?').waitFor();
+  await connectFromScreen(page);
+  await byTestId(page, 'initial-passkey-alert').getByText('Set Up Initial Passkey').waitFor();
+  expect(pages.current?.errors).toEqual([]);
+});
+
+test('an owner who switches to guest with the AC linked lands on the guest Remote for it, and can end the link', async () => {
+  const page = await openPhone();
+  stack.lab.ac.update({ passkey: PASSKEY });
+  await signUp(stack, page);
+  await byTestId(page, 'remote-connect').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+  await byTestId(page, 'tab-Profile').click();
+  await page.getByRole('button', { name: 'Switch to Guest' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await byTestId(page, 'screen-Welcome').waitFor();
+  await page.getByText('Continue as Guest').click();
+  await byTestId(page, 'remote-panel').waitFor();
+  expect(stack.lab.ac.isConnected).toBe(true);
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await page.getByText('No AC Connected').waitFor();
+  await until(() => !stack.lab.ac.isConnected, 'the link closed');
+  expect(pages.current?.errors).toEqual([]);
+});

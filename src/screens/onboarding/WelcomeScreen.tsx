@@ -5,9 +5,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../../account';
 import type { RootStackScreenProps } from '../../app/routes';
+import { useBLE } from '../../session';
 import { Button, COLORS, FONTS, Logo } from '../../ui';
 
 export function WelcomeScreen({ navigation }: RootStackScreenProps<'Welcome'>) {
+  const { connectionState, isAuthenticated, demoMode, reconnecting } = useBLE();
+  // An AC still linked (an owner who switched to guest) advertises to no scan: the guest goes
+  // to its Remote, where Disconnect ends the link, rather than a connect screen that cannot
+  // find it.
+  const held =
+    !demoMode &&
+    ((connectionState === 'connected' && isAuthenticated) || reconnecting !== undefined);
+  const continueAsGuest = () => {
+    if (held) navigation.reset({ index: 0, routes: [{ name: 'GuestMainApp' }] });
+    else navigation.push('ConnectAC');
+  };
   return (
     <SafeAreaView style={styles.container} testID="screen-Welcome">
       <StatusBar style="light" />
@@ -26,7 +38,7 @@ export function WelcomeScreen({ navigation }: RootStackScreenProps<'Welcome'>) {
             testID="welcome-sign-up"
           />
           <Pressable
-            onPress={() => navigation.push('ConnectAC')}
+            onPress={continueAsGuest}
             style={styles.guest}
             accessibilityRole="link"
             testID="welcome-guest"
