@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { createLabCentral, type LabCentral } from '../../lab/ac/labCentral';
 import { startLab, type Lab } from '../../lab/lab';
+import { muteConsoleLinesForFile } from '../../test/console';
 import { streamingDownload } from '../platform/download';
 import { BleTransport } from './bleService';
 import { FirmwareUpdater } from './otaService';
@@ -17,6 +18,9 @@ import { recorder, settle } from './testing/recorder';
 // the 64-byte blocks of SHA-1 and send it through the app's own streaming download.
 
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+
+// The device link's diagnostic lines, which the listener's log carries too.
+muteConsoleLinesForFile({ log: ['[TavrelSDK]', '[TavrelManager]'] });
 
 let lab: Lab;
 let dataDir: string;

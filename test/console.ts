@@ -1,0 +1,68 @@
+// Tests hold back only the console lines they expect, so that any other warning or error still
+// prints where it happened. Plain functions stand in for the console's methods rather than jest
+// spies: a spy keeps every call it saw, which over a soak of thousands of sessions is a leak of
+// the test's own making.
+import { format } from 'node:util';
+
+export type ConsoleLevel = 'log' | 'info' | 'debug' | 'warn' | 'error';
+
+const LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'debug', 'warn', 'error'];
+
+/** A line's beginning, or a pattern it matches. */
+export type LinePattern = string | RegExp;
+
+export type ExpectedLines = Partial<Record<ConsoleLevel, readonly LinePattern[]>>;
+
+export interface HeldLines {
+  /** The lines held back at each level, in order. */
+  readonly lines: Record<ConsoleLevel, string[]>;
+  /** Every line held back, whatever its level, in order. */
+  readonly all: string[];
+  /** Forgets what was held so far. */
+  clear(): void;
+  /** Gives the console back its methods as they were. */
+  restore(): void;
+}
+
+function matches(line: string, pattern: LinePattern): boolean {
+  return typeof pattern === 'string' ? line.startsWith(pattern) : pattern.test(line);
+}
+
+/** Holds back, from now until `restore`, the lines that match `expected` at their level. */
+export function muteConsoleLines(expected: ExpectedLines): HeldLines {
+  const lines = Object.fromEntries(LEVELS.map((level) => [level, []])) as unknown as Record<
+    ConsoleLevel,
+    string[]
+  >;
+  const all: string[] = [];
+  const before = LEVELS.map((level) => [level, console[level]] as const);
+  for (const [level, original] of before) {
+    const patterns = expected[level];
+    if (!patterns?.length) continue;
+    console[level] = (...args: unknown[]) => {
+      const line = format(...args);
+      if (!patterns.some((pattern) => matches(line, pattern))) return original(...args);
+      lines[level].push(line);
+      all.push(line);
+    };
+  }
+  return {
+    lines,
+    all,
+    clear: () => {
+      for (const level of LEVELS) lines[level].length = 0;
+      all.length = 0;
+    },
+    restore: () => {
+      for (const [level, original] of before) console[level] = original;
+    },
+  };
+}
+
+/** The same for a whole test file, from this call on; what was held is cleared before each test. */
+export function muteConsoleLinesForFile(expected: ExpectedLines): HeldLines {
+  const held = muteConsoleLines(expected);
+  beforeEach(() => held.clear());
+  afterAll(() => held.restore());
+  return held;
+}
