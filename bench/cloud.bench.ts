@@ -98,7 +98,7 @@ async function commandRoundTrip(): Promise<BenchRow> {
       state = cloudReducer(state, action);
       onState();
     },
-    broker: { host: '127.0.0.1', port: broker.tlsPort },
+    brokers: [{ host: '127.0.0.1', port: broker.tlsPort }],
   });
   const stateWhere = (check: () => boolean, what: string) =>
     new Promise<void>((resolve, reject) => {

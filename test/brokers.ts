@@ -219,3 +219,69 @@ export function describeWith(kind: BrokerKind): jest.Describe {
   console.warn(`Skipping the ${kind.name} interoperability tests: ${missing}.`);
   return describe.skip;
 }
+
+/**
+ * A TCP relay to a broker, standing in for the network between the phone and it: `cut` kills
+ * every connection without a word (a socket that died, a network change), `refuse` stops
+ * taking new ones, `restore` takes them again.
+ */
+export interface TcpRelay {
+  port: number;
+  cut(): void;
+  refuse(): Promise<void>;
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function tcpRelay(targetPort: number, port = 0): Promise<TcpRelay> {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | undefined;
+  const listen = (at: number) =>
+    new Promise<number>((resolve, reject) => {
+      const relay = net.createServer((inbound) => {
+        const outbound = net.connect(targetPort, '127.0.0.1');
+        for (const socket of [inbound, outbound]) {
+          sockets.add(socket);
+          socket.once('close', () => sockets.delete(socket));
+          socket.on('error', () => {
+            inbound.destroy();
+            outbound.destroy();
+          });
+        }
+        inbound.pipe(outbound).pipe(inbound);
+      });
+      relay.once('error', reject);
+      relay.listen(at, '127.0.0.1', () => {
+        server = relay;
+        resolve((relay.address() as net.AddressInfo).port);
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const running = server;
+      server = undefined;
+      if (!running) resolve();
+      else running.close(() => resolve());
+    });
+  const cut = () => {
+    for (const socket of sockets) socket.resetAndDestroy();
+  };
+  const bound = await listen(port);
+  return {
+    port: bound,
+    cut,
+    async refuse() {
+      const stopped = stop();
+      cut();
+      await stopped;
+    },
+    async restore() {
+      if (!server) await listen(bound);
+    },
+    async close() {
+      const stopped = stop();
+      cut();
+      await stopped;
+    },
+  };
+}

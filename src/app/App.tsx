@@ -5,10 +5,10 @@ import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../account';
-import { CloudMQTTProvider } from '../cloud';
 import { BLEProvider } from '../session';
 import { LoadingView } from '../ui';
 import { AppNavigator } from './AppNavigator';
+import { UserCloudProvider } from './cloudIdentity';
 import { ErrorBoundary } from './ErrorBoundary';
 import { GestureRoot } from './GestureRoot';
 import { FIRST_RENDER_FONTS, LATER_FONTS } from './fonts';
@@ -41,9 +41,9 @@ export function App() {
         <GestureRoot style={styles.fill}>
           <UserProvider>
             <BLEProvider>
-              <CloudMQTTProvider>
+              <UserCloudProvider>
                 <AppNavigator />
-              </CloudMQTTProvider>
+              </UserCloudProvider>
             </BLEProvider>
           </UserProvider>
         </GestureRoot>

@@ -60,7 +60,7 @@ describe('the broker connection', () => {
     try {
       const module = createNodeCloudMQTT({ certDir });
       const wrapper = ({ children }: { children: ReactNode }) => (
-        <CloudMQTTProvider module={module} broker={{ host: '127.0.0.1', port: broker.tlsPort }}>
+        <CloudMQTTProvider module={module} brokers={[{ host: '127.0.0.1', port: broker.tlsPort }]}>
           {children}
         </CloudMQTTProvider>
       );

@@ -9,9 +9,17 @@ import {
   type ReactNode,
 } from 'react';
 
+import type { BrokerAddress } from '../config';
+import { appState as platformAppState, type AppStatePlatform } from '../platform/appState';
 import { findTavrelCloudMQTT, type TavrelCloudMQTTModule } from '../platform/mqtt';
 import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
-import { createCloudSession, type CloudOperations, type CloudSession } from './cloudSession';
+import {
+  createCloudSession,
+  type CloudIdentity,
+  type CloudOperations,
+  type CloudSession,
+  type WakeSource,
+} from './cloudSession';
 import type { CloudState } from './types';
 
 /** The cloud session as screens see it: its state and its operations. */
@@ -23,25 +31,63 @@ export interface CloudMQTTProviderProps {
   children: ReactNode;
   /** The MQTT module; the platform's by default, null for a build without one. */
   module?: TavrelCloudMQTTModule | null;
-  /** The broker; the settings by default. */
-  broker?: { host: string; port: number };
+  /** The brokers, tried in turn; the settings by default. */
+  brokers?: readonly BrokerAddress[];
+  /**
+   * Who the user is, asked at each connect; null for a guest. Without it the app presents its
+   * certificate alone.
+   */
+  identity?: () => CloudIdentity | null;
+  /** Whether the app is in the foreground; the platform's by default. */
+  appState?: AppStatePlatform;
 }
 
-export function CloudMQTTProvider({ children, module, broker }: CloudMQTTProviderProps) {
+// Back in the foreground, a connection the phone lost meanwhile is worth trying at once.
+function foregroundWake(appState: AppStatePlatform): WakeSource {
+  return {
+    subscribe(listener) {
+      let last = appState.current();
+      return appState.subscribe((now) => {
+        if (now === 'active' && last !== 'active') listener();
+        last = now;
+      });
+    },
+  };
+}
+
+export function CloudMQTTProvider({
+  children,
+  module,
+  brokers,
+  identity,
+  appState = platformAppState,
+}: CloudMQTTProviderProps) {
   const [state, dispatch] = useReducer(cloudReducer, INITIAL_CLOUD_STATE);
   // The module is chosen once: the session registers its events with it for its whole life.
   const [mqttModule] = useState(() => (module === undefined ? findTavrelCloudMQTT() : module));
-  const [brokerAddress] = useState(broker);
+  const [brokerList] = useState(brokers);
+  const [wake] = useState(() => foregroundWake(appState));
   const session = useRef<CloudSession | null>(null);
+  // Read at each connect, so that the token of that moment goes with it.
+  const who = useRef(identity);
+  useEffect(() => {
+    who.current = identity;
+  }, [identity]);
 
   useEffect(() => {
-    const created = createCloudSession({ module: mqttModule, dispatch, broker: brokerAddress });
+    const created = createCloudSession({
+      module: mqttModule,
+      dispatch,
+      brokers: brokerList,
+      wake,
+      identity: async () => (who.current ? who.current() : undefined),
+    });
     session.current = created;
     return () => {
       created.dispose();
       if (session.current === created) session.current = null;
     };
-  }, [mqttModule, brokerAddress]);
+  }, [mqttModule, brokerList, wake]);
 
   const operations = useMemo<CloudOperations>(
     () => ({

@@ -99,7 +99,7 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
           actions.push(action);
           state = cloudReducer(state, action);
         },
-        broker: { host: '127.0.0.1', port: broker.port },
+        brokers: [{ host: '127.0.0.1', port: broker.port }],
       });
       return {
         session,
@@ -125,17 +125,26 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
       );
     });
 
-    test('a broker restart ends the session; connecting again works', async () => {
+    test('a broker restart: the session reconnects by itself and the AC answers again', async () => {
       await acOnline();
       const cloud = startSession();
       const device = cloudListEntry(ac.snapshot());
       await cloud.session.connect(device);
       await until(() => cloud.state.isAcknowledged, 'ack');
+      const infos = () => cloud.actions.filter((action) => action.type === 'DEVICE_INFO').length;
+      const before = infos();
       await broker.restart();
-      await until(() => cloud.state.status === 'idle', 'the disconnect');
-      await until(() => acSide?.connected === true, 'the AC back on the broker', 20_000);
-      await cloud.session.connect(device);
-      await until(() => cloud.state.status === 'connected' && cloud.state.isAcknowledged, 'ack');
+      await until(() => cloud.state.stale, 'the reconnecting state');
+      expect(cloud.state).toMatchObject({ device, isAcknowledged: true });
+      await until(
+        () => cloud.state.link.phase === 'live' && infos() > before,
+        'the AC again',
+        30_000,
+      );
+      expect(cloud.state).toMatchObject({ status: 'connected', stale: false });
+      cloud.session.publishPower(!ac.snapshot().power);
+      const wanted = !ac.snapshot().power;
+      await until(() => cloud.state.deviceStatus.power === wanted, 'a command after it');
     });
 
     // A "." or "*" in a topic level is where a clustered broker rewrites the topic.
@@ -156,7 +165,8 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
       cloud.session.publishTemperature(24);
       // Time for the broker to hand the echoes back, had they been counted.
       await pause(500);
-      expect(cloud.actions.map((action) => action.type)).toEqual(['CONNECTING', 'CONNECTED']);
+      const shown = cloud.actions.filter((action) => action.type !== 'LINK');
+      expect(shown.map((action) => action.type)).toEqual(['CONNECTING', 'CONNECTED']);
     });
 
     test('an AC named with a dot answers and is counted', async () => {
@@ -170,7 +180,7 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
     // These change the broker's permissions for the tests after them: keep them last. RabbitMQ
     // refuses a subscription by closing the connection.
     if (kind === rabbitmq) {
-      test('a customer-wide subscription refused by closing: the AC still answers', async () => {
+      test('permissions limited to the AC product line: the AC still answers', async () => {
         const device = cloudListEntry(ac.snapshot());
         // The AC's product line and the two-level ping topics only.
         await broker.limitSubscriptions?.(
@@ -184,20 +194,17 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
           'ack',
         );
         expect(cloud.state).toMatchObject({ status: 'connected', device });
-        expect(output).toContain(
-          `[CLOUD MQTT] ⚠️  wildcard subscription refused: The broker refused the subscription to zarni/${device.custname}/#`,
-        );
       });
 
-      test('the acknowledgement subscription refused by closing: the session says so', async () => {
+      test('the subscription refused by closing: the session says so at once', async () => {
         const device = cloudListEntry(ac.snapshot());
         await broker.limitSubscriptions?.('^nothing$');
         const cloud = startSession();
         await cloud.session.connect(device);
-        await until(() => cloud.state.status === 'error', 'the refusal');
+        await until(() => cloud.state.status === 'error', 'the refusal', 3000);
         expect(cloud.state).toMatchObject({
           device,
-          error: `The broker refused the subscription to ${cloudTopics(device).ack}`,
+          error: `The broker refused the subscription to ${cloudTopics(device).acFilter}`,
         });
         expect(cloud.actions.map((action) => action.type)).not.toContain('DISCONNECTED');
       });

@@ -100,7 +100,7 @@ function startSession(
       actions.push(action);
       state = cloudReducer(state, action);
     },
-    broker: { host: '127.0.0.1', port },
+    brokers: [{ host: '127.0.0.1', port }],
   });
   open.session = session;
   return {
@@ -208,9 +208,12 @@ describe('messages from the customer topics', () => {
     const other = await peer();
     const ack = cloudTopics(device).ack;
     const send = async (text: string) => {
-      const before = cloud.actions.length;
+      const before = output.length;
       await other.client.publishAsync(ack, text);
-      await until(() => cloud.actions.length > before, `the session to take ${text}`);
+      await until(
+        () => output.slice(before).some((line) => line.startsWith('[CLOUD MQTT] ← payload:')),
+        `the session to take ${text}`,
+      );
     };
     return { cloud, send };
   }
@@ -218,10 +221,9 @@ describe('messages from the customer topics', () => {
   test('two frames after a label set power and temperature in one update', async () => {
     const { cloud, send } = await connected();
     await send('poll: 55aa0307000a01010001010f 55aa0307000a020200020018ff');
-    expect(cloud.actions.at(-1)).toEqual({
-      type: 'STATUS_UPDATE',
-      update: { power: true, setTemp: 24 },
-    });
+    expect(cloud.actions.filter((action) => action.type === 'STATUS_UPDATE')).toEqual([
+      { type: 'STATUS_UPDATE', update: { power: true, setTemp: 24 } },
+    ]);
     expect(cloud.state.deviceStatus).toMatchObject({ power: true, setTemp: 24 });
   });
 
@@ -264,7 +266,24 @@ describe('messages from the customer topics', () => {
     const { cloud, send } = await connected();
     const before = cloud.state;
     await send(text);
-    expect(cloud.state).toEqual({ ...before, isAcknowledged: true });
+    expect(cloud.state).toEqual({
+      ...before,
+      isAcknowledged: true,
+      link: { phase: 'live', broker: 0 },
+    });
+  });
+});
+
+describe('a cloud list entry without the product model', () => {
+  test('the AC is recognised by customer and id, and commands reach it', async () => {
+    await acOnline();
+    const cloud = startSession();
+    await cloud.session.connect({ ...device, prodmodel: '' });
+    await until(() => cloud.state.isAcknowledged && cloud.state.deviceInfo !== undefined, 'the AC');
+    ac.update({ state: { power: false } });
+    cloud.session.publishPower(true);
+    await until(() => ac.snapshot().power, 'the command at the AC');
+    await until(() => cloud.state.deviceStatus.power, 'its report');
   });
 });
 
@@ -380,10 +399,13 @@ describe('failures', () => {
     await cloud.session.connect(device);
     expect(expected).not.toBe('connected');
     expect(cloud.state).toMatchObject({ status: 'error', error: expected });
-    expect(output).toContain(`[CLOUD MQTT] ❌ connect error: ${expected}`);
+    expect(
+      output.some((line) => line.startsWith(`[CLOUD MQTT] ❌ connect error: ${expected}`)),
+    ).toBe(true);
   });
 
-  test('a refused customer-wide subscription: the AC still answers on its own topic', async () => {
+  // A broker's access list names the topics of the ACs it lets the user reach.
+  test('a refused subscription to the AC is the error at once, with no ping sent', async () => {
     const refusing = await startBroker({
       host: '127.0.0.1',
       tlsPort: 0,
@@ -392,42 +414,18 @@ describe('failures', () => {
       log: () => {},
       refuseSubscription: (filter) => filter.endsWith('/#'),
     });
-    const side = attachCloudSide(ac, {
-      brokerUrl: refusing.tlsUrl,
-      caPem: refusing.certificates.caPem,
-      certPem: refusing.certificates.deviceCertPem,
-      keyPem: refusing.certificates.deviceKeyPem,
-    });
     try {
-      await acOnline();
-      await side.whenConnected();
       const cloud = startSession(createNodeCloudMQTT({ certDir }), refusing.tlsPort);
       await cloud.session.connect(device);
-      await until(() => cloud.state.isAcknowledged && cloud.state.deviceInfo !== undefined);
-      expect(cloud.state.status).toBe('connected');
-      expect(output).toContain(
-        `[CLOUD MQTT] ⚠️  wildcard subscription refused: The broker refused the subscription to zarni/${device.custname}/#`,
-      );
+      await until(() => cloud.state.status === 'error', 'the refusal');
+      expect(cloud.state).toMatchObject({
+        device,
+        error: `The broker refused the subscription to ${cloudTopics(device).acFilter}`,
+      });
+      expect(output.some((line) => line.startsWith('[CLOUD MQTT] published ping'))).toBe(false);
     } finally {
-      await side.close();
       await refusing.close();
     }
-  });
-
-  test('a broker that stops gives onDisconnect; connect then reconnects cleanly', async () => {
-    await acOnline();
-    const cloud = startSession();
-    await cloud.session.connect(device);
-    await until(() => cloud.state.isAcknowledged);
-    const { tlsPort, wsPort, certificates } = broker;
-    await broker.close();
-    await until(() => cloud.state.status === 'idle', 'the disconnect');
-    expect(cloud.state).toEqual(INITIAL_CLOUD_STATE);
-    broker = await startBroker({ host: '127.0.0.1', tlsPort, wsPort, certificates, log: () => {} });
-    await until(() => acSide.connected, 'the AC back on the broker');
-    await cloud.session.connect(device);
-    await until(() => cloud.state.status === 'connected' && cloud.state.isAcknowledged);
-    expect(cloud.state.device).toEqual(device);
   });
 });
 

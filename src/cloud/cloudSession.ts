@@ -1,71 +1,99 @@
-import { MQTT_BROKER_HOST, MQTT_CERT_PASSWORD, MQTT_PORT } from '../config';
+import { MQTT_BROKERS, MQTT_CERT_PASSWORD, type BrokerAddress } from '../config';
 import type {
   CloudMQTTMessage,
   CloudMQTTSubscription,
   TavrelCloudMQTTModule,
 } from '../platform/mqtt';
-import * as build from './commands';
-import { parsePollPayload } from './parsePollPayload';
-import { cloudTopics, isAcTopic, makeClientId } from './topics';
-import type {
-  CloudAction,
-  CloudDevice,
-  CloudDeviceInfo,
-  CloudFanSpeedName,
-  CloudMode,
-} from './types';
+import {
+  IDLE_LINK,
+  RECONNECT_GIVE_UP_MS,
+  linkReducer,
+  reconnectPause,
+  type CloudLink,
+  type LinkEvent,
+} from './link';
+import { publishOperations, type CloudPublishOperations } from './publishOps';
+import { acLevelOf, routeMessage } from './routing';
+import { SubscriptionRefused, subscribeAndPing } from './subscriptions';
+import { cloudTopics, makeClientId } from './topics';
+import type { CloudAction, CloudDevice } from './types';
 
 export const ACK_TIMEOUT_MS = 15_000;
 export const ACK_TIMEOUT_ERROR = 'Could not reach AC. Check your internet and try again.';
 export const NOT_SUPPORTED_ERROR = 'Cloud not supported on this build. Please update the app.';
+export const GAVE_UP_ERROR =
+  'The connection to your AC was lost and could not be restored. Check your internet and try again.';
+export const GUEST_ERROR = 'Log in to control your AC over the internet.';
+
+/**
+ * How often an unanswered ping is sent again. After a broker restart the app may be back on
+ * the broker before the AC is, and the AC hears only pings sent after its own return.
+ */
+export const PING_REPEAT_MS = 5_000;
 
 const P12_FILE = 'AWSiOT';
 const CA_FILE = 'AmazonRootCA1';
+
+/** Who the user is, presented to the broker beside the app's certificate. */
+export interface CloudIdentity {
+  username: string;
+  password: string;
+}
+
+/** Tells when trying the broker again at once is worth it: back in the foreground, network back. */
+export interface WakeSource {
+  subscribe(listener: () => void): CloudMQTTSubscription;
+}
 
 export interface CloudSessionOptions {
   /** The MQTT module; null when the build has none. */
   module: TavrelCloudMQTTModule | null;
   dispatch: (action: CloudAction) => void;
-  /** The broker; the settings by default. */
-  broker?: { host: string; port: number };
+  /** The brokers, tried in turn; the settings by default. */
+  brokers?: readonly BrokerAddress[];
+  /**
+   * Asked before each connection, so that a renewed token goes with every reconnect: null for
+   * a guest, who has no cloud control; undefined where the app presents its certificate alone.
+   */
+  identity?: () => Promise<CloudIdentity | null | undefined>;
+  wake?: WakeSource;
+  /** 0 to 1; spreads the reconnect pauses. */
+  random?: () => number;
 }
 
-export interface CloudOperations {
+export interface CloudOperations extends CloudPublishOperations {
   connect(device: CloudDevice): Promise<void>;
   disconnect(): void;
-  publishPower(on: boolean): void;
-  publishFanSpeed(speed: CloudFanSpeedName): void;
-  publishTemperature(degrees: number): void;
-  publishTurbo(on: boolean): void;
-  publishSleep(on: boolean): void;
-  publishDisplay(on: boolean): void;
-  publishSilent(on: boolean): void;
-  publishTimer(minutes: number, acOn: boolean): void;
-  publishMode(mode: CloudMode): void;
-  publishConvertible(level: number): void;
-  publishVerticalSwing(on: boolean): void;
-  publishHorizontalSwing(on: boolean): void;
 }
 
 export interface CloudSession extends CloudOperations {
-  /** Ends the broker connection, unregisters the module's events and stops the timer. */
+  /** Ends the broker connection, unregisters the module's events and stops the timers. */
   dispose(): void;
 }
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
-  if (
-    typeof err === 'object' &&
-    err !== null &&
-    typeof (err as { message?: unknown }).message === 'string'
-  ) {
-    return (err as { message: string }).message;
+  if (typeof err === 'object' && err !== null) {
+    const message = (err as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
   }
   return String(err);
 }
 
-const hasText = (value: unknown) =>
-  (typeof value === 'string' && value !== '') || typeof value === 'number';
+// The module's failures say what went wrong in plain words, and keep the library's own.
+function detailOf(err: unknown): string | undefined {
+  const detail =
+    typeof err === 'object' && err !== null ? (err as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' && detail !== messageOf(err) ? detail : undefined;
+}
+
+// Trying again does not help against a broker that does not trust the app, or that it does
+// not trust, nor against a bundle that will not open.
+function isLasting(err: unknown): boolean {
+  const kind =
+    typeof err === 'object' && err !== null ? (err as { kind?: unknown }).kind : undefined;
+  return kind === 'untrusted' || kind === 'refused' || kind === 'other';
+}
 
 // A wildcard character in a topic level would widen a subscription to other customers' ACs.
 function unusableTopicField(device: CloudDevice): string | undefined {
@@ -73,83 +101,126 @@ function unusableTopicField(device: CloudDevice): string | undefined {
   return fields.find((field) => /[+#\u0000]/.test(String(device[field])));
 }
 
-const onOff = (on: boolean) => (on ? 'ON' : 'OFF');
+interface Timer {
+  start(ms: number, fire: () => void): void;
+  stop(): void;
+}
+
+function timer(): Timer {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  return {
+    start(ms, fire) {
+      if (handle !== undefined) clearTimeout(handle);
+      handle = setTimeout(() => {
+        handle = undefined;
+        fire();
+      }, ms);
+    },
+    stop() {
+      if (handle !== undefined) clearTimeout(handle);
+      handle = undefined;
+    },
+  };
+}
 
 /** The cloud session's work, apart from React: the provider holds its state. */
 export function createCloudSession(options: CloudSessionOptions): CloudSession {
   const { module, dispatch } = options;
-  let currentDevice: CloudDevice | undefined;
-  let ackTimer: ReturnType<typeof setTimeout> | undefined;
-  // Each connect or disconnect starts a new run; the failure of an overtaken connect is dropped.
-  let run = 0;
+  const brokers = options.brokers ?? MQTT_BROKERS;
+  const random = options.random ?? Math.random;
+  let device: CloudDevice | undefined;
+  // Where commands go; the AC's own answers name it when the cloud list left a level empty.
+  let commandTopic: string | undefined;
+  let link: CloudLink = IDLE_LINK;
+  // Each connection attempt, connect and disconnect is a new generation; what an overtaken one
+  // reports is dropped.
+  let generation = 0;
+  const ackTimer = timer();
+  const pauseTimer = timer();
+  const giveUpTimer = timer();
+  const pingTimer = timer();
+  // Commands given while reconnecting, the latest of each kind, sent once the AC is back.
+  const held = new Map<string, string>();
   const subscriptions: CloudMQTTSubscription[] = [];
+  // The connection attempt under way; `open` reports its own failures.
+  let pendingOpen: Promise<void> | undefined;
 
-  function stopAckTimer(): void {
-    if (ackTimer !== undefined) clearTimeout(ackTimer);
-    ackTimer = undefined;
-  }
-
-  function startAckTimer(): void {
-    stopAckTimer();
-    ackTimer = setTimeout(() => {
-      ackTimer = undefined;
-      console.warn('[CLOUD MQTT] ⏱  No ack within 15s — marking as error');
-      dispatch({ type: 'ERROR', error: ACK_TIMEOUT_ERROR });
-    }, ACK_TIMEOUT_MS);
-  }
-
-  // A broker may refuse a subscription by closing the connection instead of answering it.
-  let subscribing = false;
-  let closedWhileSubscribing = false;
-
-  async function subscribeTo(topic: string): Promise<void> {
-    subscribing = true;
-    closedWhileSubscribing = false;
-    try {
-      await module?.subscribe(topic);
-    } finally {
-      subscribing = false;
-    }
-  }
-
-  // Set when the broker closed the connection over the customer-wide subscription: the next
-  // connection of the same connect asks for the AC's own topic only.
-  let wildcardRefused = false;
-
-  async function onConnect(startedIn: number): Promise<void> {
-    console.log('[CLOUD MQTT] ✅ connected');
-    dispatch({ type: 'CONNECTED' });
-    const device = currentDevice;
-    if (!device || !module) return;
-    const topics = cloudTopics(device);
-    if (!wildcardRefused) {
-      try {
-        await subscribeTo(topics.wildcard);
-        console.log('[CLOUD MQTT] 🔍 DEBUG wildcard subscribed:', topics.wildcard);
-      } catch (err) {
-        if (startedIn !== run) throw err;
-        // Without the customer's topics the AC still answers on its own acknowledgement topic.
-        console.warn('[CLOUD MQTT] ⚠️  wildcard subscription refused:', messageOf(err));
-        if (closedWhileSubscribing) {
-          wildcardRefused = true;
-          closedWhileSubscribing = false;
-          await openBroker(startedIn);
-          return;
-        }
-      }
-    }
-    if (startedIn !== run) return;
-    await subscribeTo(topics.ack);
-    if (startedIn !== run) return;
-    await module.publish(topics.ping, 'ping');
-    console.log('[CLOUD MQTT] subscribed to ack:', topics.ack);
-    console.log('[CLOUD MQTT] published ping to:', topics.ping);
-  }
-
-  /** Asks the module for a broker connection; "onConnect" carries on from there. */
-  async function openBroker(thisRun: number): Promise<void> {
+  function closeModule(): void {
     if (!module) return;
-    const broker = options.broker ?? { host: MQTT_BROKER_HOST, port: MQTT_PORT };
+    try {
+      void module.disconnect().catch(() => {});
+    } catch {
+      // Ending a connection that is already gone has nothing to report.
+    }
+  }
+
+  function step(event: LinkEvent): void {
+    const before = link;
+    link = linkReducer(link, event, brokers.length);
+    if (link === before) return;
+    dispatch({ type: 'LINK', link });
+    enter(before, link);
+  }
+
+  function enter(before: CloudLink, after: CloudLink): void {
+    const awaiting =
+      (after.phase === 'connecting' || after.phase === 'reconnecting') && after.step === 'awaiting';
+    if (awaiting) pingAgainLater();
+    else pingTimer.stop();
+    if (after.phase === 'reconnecting' && before.phase !== 'reconnecting') {
+      console.log('[CLOUD MQTT] connection lost; reconnecting');
+      giveUpTimer.start(RECONNECT_GIVE_UP_MS, () =>
+        step({ type: 'give_up', error: GAVE_UP_ERROR }),
+      );
+    } else if (after.phase !== 'reconnecting') {
+      giveUpTimer.stop();
+    }
+    if (after.phase === 'failed') {
+      generation += 1;
+      ackTimer.stop();
+      pauseTimer.stop();
+      pingTimer.stop();
+      held.clear();
+      closeModule();
+      dispatch({ type: 'ERROR', error: after.error });
+      return;
+    }
+    if (after.phase === 'live') {
+      if (before.phase === 'reconnecting') console.log('[CLOUD MQTT] reconnected');
+      sendHeld();
+      return;
+    }
+    if (after.phase !== 'connecting' && after.phase !== 'reconnecting') return;
+    if (after.step === 'opening') pendingOpen = open(brokers[after.broker]);
+    if (after.step === 'subscribing') {
+      console.log('[CLOUD MQTT] ✅ connected');
+      dispatch({ type: 'CONNECTED' });
+      void subscribe();
+    }
+    if (after.phase === 'reconnecting' && after.step === 'pause') {
+      const ms = reconnectPause(after.attempt, random());
+      console.log(`[CLOUD MQTT] reconnect attempt ${after.attempt} in ${ms} ms`);
+      pauseTimer.start(ms, () => step({ type: 'retry' }));
+    }
+  }
+
+  async function open(broker: BrokerAddress): Promise<void> {
+    if (!module) return;
+    const mine = ++generation;
+    let identity: CloudIdentity | null | undefined;
+    try {
+      identity = options.identity ? await options.identity() : undefined;
+    } catch (err) {
+      if (mine !== generation) return;
+      console.log('[CLOUD MQTT] ❌ identity unavailable:', messageOf(err));
+      step({ type: 'open_failed', error: messageOf(err), lasting: false });
+      return;
+    }
+    if (mine !== generation) return;
+    if (identity === null) {
+      step({ type: 'open_failed', error: GUEST_ERROR, lasting: true });
+      return;
+    }
     try {
       await module.connect({
         host: broker.host,
@@ -158,239 +229,204 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         p12File: P12_FILE,
         p12Password: MQTT_CERT_PASSWORD,
         caFile: CA_FILE,
+        username: identity?.username,
+        password: identity?.password,
       });
     } catch (err) {
-      if (thisRun !== run) return;
+      if (mine !== generation) return;
       const message = messageOf(err);
-      console.log('[CLOUD MQTT] ❌ connect error:', message);
-      stopAckTimer();
-      dispatch({ type: 'ERROR', error: message });
+      const detail = detailOf(err);
+      console.log(
+        '[CLOUD MQTT] ❌ connect error:',
+        detail ? `${message} (${broker.host}:${broker.port}: ${detail})` : message,
+      );
+      step({ type: 'open_failed', error: message, lasting: isLasting(err) });
+    }
+  }
+
+  function pingAgainLater(): void {
+    pingTimer.start(PING_REPEAT_MS, () => {
+      if (!device || !module) return;
+      const { ping } = cloudTopics(device);
+      console.log('[CLOUD MQTT] no answer yet; ping again to:', ping);
+      try {
+        void module.publish(ping, 'ping').catch((err: unknown) => {
+          console.log('[CLOUD MQTT] publish error:', messageOf(err));
+        });
+      } catch (err) {
+        console.log('[CLOUD MQTT] publish error:', messageOf(err));
+      }
+      pingAgainLater();
+    });
+  }
+
+  async function subscribe(): Promise<void> {
+    const mine = generation;
+    if (!device || !module) return;
+    try {
+      if (await subscribeAndPing(module, cloudTopics(device), () => mine === generation)) {
+        step({ type: 'subscribed' });
+      }
+    } catch (err) {
+      if (mine !== generation) return;
+      const message = messageOf(err);
+      console.error('[CLOUD MQTT] ❌ error:', message);
+      step(
+        err instanceof SubscriptionRefused
+          ? { type: 'refused', error: message }
+          : { type: 'lost', error: message },
+      );
     }
   }
 
   function onMessage(message: CloudMQTTMessage): void {
+    const current = device;
+    if (!current || link.phase === 'idle' || link.phase === 'failed') return;
     const topic = String(message?.topic ?? '');
-    const payload = typeof message?.payload === 'string' ? message.payload.trim() : '';
-    console.log('[CLOUD MQTT] ← topic:', topic);
-    console.log('[CLOUD MQTT] ← payload:', payload);
-    // Only the chosen AC answers for it: another AC of the customer, another app's commands
-    // and this app's own ping and commands come in on the wildcard too.
-    const device = currentDevice;
-    if (!device || !isAcTopic(cloudTopics(device), topic)) return;
-    stopAckTimer();
+    const payload = typeof message?.payload === 'string' ? message.payload : '';
+    const routed = routeMessage(current, topic, payload);
+    if (routed.kind === 'foreign') return;
+    if (commandTopic === undefined && (current.prodtype === '' || current.prodmodel === '')) {
+      commandTopic = `${acLevelOf(current, topic)}/zarniUIControl`;
+    }
+    ackTimer.stop();
     dispatch({ type: 'ACKNOWLEDGED' });
-    if (payload === 'ack') return;
-    if (payload.startsWith('{')) {
-      let record: unknown;
-      try {
-        record = JSON.parse(payload);
-      } catch {
-        // A record that does not parse carries nothing to show; the acknowledgement stands.
-        return;
-      }
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
-      const info = record as CloudDeviceInfo;
-      if (hasText(info.deviceName) || hasText(info.fwVersion) || hasText(info.macid)) {
-        console.log(
-          '[CLOUD] 📱 Device Info →',
-          `Name: ${String(info.deviceName ?? '')}  FW: ${String(info.fwVersion ?? '')}  MAC: ${String(info.macid ?? '')}`,
-        );
-        dispatch({ type: 'DEVICE_INFO', info });
-      }
-      return;
-    }
-    if (payload.toLowerCase().includes('55aa')) {
-      const update = parsePollPayload(payload);
-      if (Object.keys(update).length > 0) dispatch({ type: 'STATUS_UPDATE', update });
-    }
+    if (routed.kind === 'info') dispatch({ type: 'DEVICE_INFO', info: routed.info });
+    if (routed.kind === 'status') dispatch({ type: 'STATUS_UPDATE', update: routed.update });
+    step({ type: 'answered' });
   }
 
   if (!module) {
     console.warn('[CLOUD MQTT] native module not found');
   } else {
     subscriptions.push(
-      module.addListener('onConnect', () => {
-        const startedIn = run;
-        void onConnect(startedIn).catch((err: unknown) => {
-          // A disconnect during the subscriptions makes them fail; that is the user's doing.
-          if (startedIn !== run) return;
-          const message = messageOf(err);
-          console.error('[CLOUD MQTT] ❌ error:', message);
-          if (closedWhileSubscribing) {
-            // The answer can no longer come; waiting out the timer would only hide the reason.
-            stopAckTimer();
-            dispatch({ type: 'ERROR', error: message });
-          }
-        });
+      module.addListener('onConnect', () => step({ type: 'opened' })),
+      module.addListener('onMessage', (message) => {
+        try {
+          onMessage(message);
+        } catch (err) {
+          console.error('[CLOUD MQTT] message dropped:', messageOf(err));
+        }
       }),
-      module.addListener('onMessage', onMessage),
       module.addListener('onDisconnect', () => {
         console.log('[CLOUD MQTT] disconnected');
-        if (subscribing) {
-          // The failed subscription reports why, with the device still shown for a retry.
-          closedWhileSubscribing = true;
-          return;
-        }
-        dispatch({ type: 'DISCONNECTED' });
+        step({ type: 'lost', error: 'The connection to the cloud service was lost.' });
       }),
+      // An error that ends the connection arrives as a disconnect too; the state follows that.
       module.addListener('onError', (event) => {
-        const message = messageOf(event);
-        console.error('[CLOUD MQTT] ❌ error:', message);
-        dispatch({ type: 'ERROR', error: message });
+        console.error('[CLOUD MQTT] ❌ error:', messageOf(event));
+      }),
+    );
+  }
+  if (options.wake) {
+    subscriptions.push(
+      options.wake.subscribe(() => {
+        if (link.phase !== 'reconnecting' || link.step !== 'pause') return;
+        console.log('[CLOUD MQTT] network or app back; reconnecting now');
+        pauseTimer.stop();
+        step({ type: 'retry' });
       }),
     );
   }
 
-  function publish(text: () => string, log: (text: string) => void): void {
-    const device = currentDevice;
+  function publishNow(payload: string): void {
     if (!device || !module) return;
     const fail = (err: unknown) => console.log('[CLOUD MQTT] publish error:', messageOf(err));
+    const topic = commandTopic ?? cloudTopics(device).command;
+    try {
+      void module.publish(topic, payload).catch(fail);
+    } catch (err) {
+      fail(err);
+    }
+  }
+
+  function sendHeld(): void {
+    const waiting = [...held.values()];
+    held.clear();
+    for (const payload of waiting) publishNow(payload);
+  }
+
+  const publishing = publishOperations((kind, text, log) => {
+    if (!device || !module) return;
     let payload: string;
     try {
       payload = text();
     } catch (err) {
       // An argument out of the command's range: sending a wrapped value would do something else.
-      fail(err);
+      console.log('[CLOUD MQTT] publish error:', messageOf(err));
       return;
     }
     log(payload);
-    try {
-      void module.publish(cloudTopics(device).command, payload).catch(fail);
-    } catch (err) {
-      fail(err);
+    if (link.phase === 'reconnecting') {
+      // Re-set before the connection is back; a newer change of the same kind replaces it.
+      held.delete(kind);
+      held.set(kind, payload);
+      console.log(`[CLOUD MQTT] ${kind} waits for the connection to come back`);
+      return;
     }
+    publishNow(payload);
+  });
+
+  function reset(): void {
+    generation += 1;
+    ackTimer.stop();
+    pauseTimer.stop();
+    giveUpTimer.stop();
+    pingTimer.stop();
+    held.clear();
+    device = undefined;
+    commandTopic = undefined;
+    link = IDLE_LINK;
   }
 
   return {
-    async connect(device) {
-      const thisRun = ++run;
-      console.log('[CLOUD MQTT] connecting to', device.friendlyname);
-      dispatch({ type: 'CONNECTING', device });
-      currentDevice = device;
-      startAckTimer();
+    async connect(chosen) {
+      console.log('[CLOUD MQTT] connecting to', chosen.friendlyname);
+      reset();
+      dispatch({ type: 'CONNECTING', device: chosen });
+      device = chosen;
+      ackTimer.start(ACK_TIMEOUT_MS, () => {
+        // A reconnection has a bound of its own.
+        if (link.phase !== 'connecting') return;
+        console.warn('[CLOUD MQTT] ⏱  No ack within 15s — marking as error');
+        step({ type: 'ack_timeout', error: ACK_TIMEOUT_ERROR });
+      });
       if (!module) {
         console.warn('[CLOUD MQTT] ⚠️  Native module not available on this build');
-        stopAckTimer();
+        ackTimer.stop();
         dispatch({ type: 'ERROR', error: NOT_SUPPORTED_ERROR });
         return;
       }
-      const badField = unusableTopicField(device);
+      const badField = unusableTopicField(chosen);
       if (badField) {
         const message = `The AC's ${badField} cannot be used in a topic.`;
         console.log('[CLOUD MQTT] ❌ connect error:', message);
-        stopAckTimer();
-        currentDevice = undefined;
+        ackTimer.stop();
+        device = undefined;
         dispatch({ type: 'ERROR', error: message });
         return;
       }
-      wildcardRefused = false;
-      await openBroker(thisRun);
+      step({ type: 'connect' });
+      // Settles once a broker of the list took the session or each one failed.
+      let awaited: Promise<void> | undefined;
+      while (link.phase === 'connecting' && pendingOpen !== awaited) {
+        awaited = pendingOpen;
+        await awaited;
+      }
     },
 
     disconnect() {
-      run += 1;
-      stopAckTimer();
-      if (module) {
-        try {
-          void module.disconnect().catch(() => {});
-        } catch {
-          // Ending a connection that is already gone has nothing to report.
-        }
-      }
-      currentDevice = undefined;
+      reset();
+      closeModule();
       dispatch({ type: 'DISCONNECTED' });
     },
 
-    publishPower(on) {
-      publish(
-        () => build.buildPowerPacket(on),
-        () => console.log('[CLOUD MQTT] → power:', on),
-      );
-    },
-    publishFanSpeed(speed) {
-      publish(
-        () => build.buildFanSpeedPacket(speed),
-        () => console.log('[CLOUD MQTT] → fan:', speed),
-      );
-    },
-    publishTemperature(degrees) {
-      publish(
-        () => build.buildTemperaturePacket(degrees),
-        () => console.log('[CLOUD MQTT] → temp:', degrees),
-      );
-    },
-    publishTurbo(on) {
-      publish(
-        () => build.buildTurboPacket(on),
-        (hex) => {
-          console.log(`[CLOUD] AC command sent — level0=5 payload=[${on ? 0 : 1}]`);
-          console.log(`[CLOUD] Turbo ${onOff(on)}  hex: ${hex}`);
-        },
-      );
-    },
-    publishSleep(on) {
-      publish(
-        () => build.buildSleepPacket(on),
-        (hex) => {
-          console.log(`[CLOUD] AC command sent — level0=6 payload=[${on ? 0 : 1}]`);
-          console.log(`[CLOUD] Sleep ${onOff(on)}  hex: ${hex}`);
-        },
-      );
-    },
-    publishDisplay(on) {
-      publish(
-        () => build.buildDisplayPacket(on),
-        (hex) => console.log(`[DISPLAY] → ${onOff(on)}  payload: ${hex}`),
-      );
-    },
-    publishSilent(on) {
-      publish(
-        () => build.buildSilentPacket(on),
-        (hex) => console.log(`[SILENT]  → ${onOff(on)}  payload: ${hex}`),
-      );
-    },
-    publishTimer(minutes, acOn) {
-      publish(
-        () => build.buildTimerPacket(minutes, acOn),
-        () => console.log('[CLOUD MQTT] → timer:', minutes),
-      );
-    },
-    publishMode(mode) {
-      publish(
-        () => build.buildModePacket(mode),
-        () => console.log('[CLOUD MQTT] → mode:', mode),
-      );
-    },
-    publishConvertible(level) {
-      publish(
-        () => build.buildConvertiblePacket(level),
-        () => console.log('[CLOUD MQTT] → convertible level:', level),
-      );
-    },
-    publishVerticalSwing(on) {
-      publish(
-        () => build.buildVerticalSwingPacket(on),
-        () => console.log('[CLOUD MQTT] → vertical swing:', on),
-      );
-    },
-    publishHorizontalSwing(on) {
-      publish(
-        () => build.buildHorizontalSwingPacket(on),
-        () => console.log('[CLOUD MQTT] → horizontal swing:', on),
-      );
-    },
+    ...publishing,
 
     dispose() {
-      run += 1;
-      stopAckTimer();
-      currentDevice = undefined;
+      reset();
       for (const subscription of subscriptions.splice(0)) subscription.remove();
-      if (!module) return;
-      try {
-        void module.disconnect().catch(() => {});
-      } catch {
-        // Nothing is left to end.
-      }
+      closeModule();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { IDLE_LINK, isStale } from './link';
 import type { CloudAction, CloudDeviceStatus, CloudState } from './types';
 
 export const INITIAL_DEVICE_STATUS: CloudDeviceStatus = Object.freeze({
@@ -19,6 +20,8 @@ export const INITIAL_CLOUD_STATE: CloudState = Object.freeze({
   error: undefined,
   deviceStatus: INITIAL_DEVICE_STATUS,
   deviceInfo: undefined,
+  link: IDLE_LINK,
+  stale: false,
 });
 
 export function cloudReducer(state: CloudState, action: CloudAction): CloudState {
@@ -44,6 +47,18 @@ export function cloudReducer(state: CloudState, action: CloudAction): CloudState
       return { ...state, status: 'error', error: action.error };
     case 'DISCONNECTED':
       return INITIAL_CLOUD_STATE;
+    case 'LINK':
+      return {
+        ...state,
+        link: action.link,
+        stale: isStale(action.link),
+        // Until a broker takes the session again, the connection is being made anew.
+        status:
+          action.link.phase === 'reconnecting' &&
+          (action.link.step === 'pause' || action.link.step === 'opening')
+            ? 'connecting'
+            : state.status,
+      };
     default:
       return state;
   }

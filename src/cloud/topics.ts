@@ -1,11 +1,14 @@
-import { comparableTopic } from '../platform/mqtt/topicForms';
 import type { CloudDevice } from './types';
 
 export interface CloudTopics {
   command: string;
   ack: string;
   ping: string;
-  wildcard: string;
+  /**
+   * Everything the AC publishes and nothing of another AC's. A product level the cloud list
+   * left empty is any level: the AC publishes under its real one.
+   */
+  acFilter: string;
   /** The level under which the AC publishes everything it says. */
   own: string;
 }
@@ -17,22 +20,9 @@ export function cloudTopics(device: CloudDevice): CloudTopics {
     command: `${base}/zarniUIControl`,
     ack: `${base}/zarniUIControlAck`,
     ping: `zarni/${custname}/${macid}/${friendlyname}`,
-    wildcard: `zarni/${custname}/#`,
+    acFilter: `zarni/${custname}/${prodtype || '+'}/${prodmodel || '+'}/${macid}/#`,
     own: base,
   };
-}
-
-/**
- * Whether the AC itself can have published on `topic`: a topic under its own level, other
- * than the one the app sends commands on. The ping topic and the rest of the customer's
- * topics are other clients' (another household's AC, or this app's own publications).
- */
-export function isAcTopic(topics: CloudTopics, topic: string): boolean {
-  const received = comparableTopic(topic);
-  return (
-    received.startsWith(`${comparableTopic(topics.own)}/`) &&
-    received !== comparableTopic(topics.command)
-  );
 }
 
 /** The broker lets one session per client identifier, so each connect makes a fresh one. */

@@ -1,3 +1,5 @@
+import type { CloudLink } from './link';
+
 /** An AC as the cloud knows it, from an entry of the account's cloud device list. */
 export interface CloudDevice {
   custname: string;
@@ -42,6 +44,13 @@ export interface CloudState {
   error?: string;
   deviceStatus: CloudDeviceStatus;
   deviceInfo?: CloudDeviceInfo;
+  /** Where the broker connection stands, reconnecting included. */
+  link: CloudLink;
+  /**
+   * The connection that brought `deviceStatus` and `deviceInfo` is lost and being replaced:
+   * they are the AC's last word, not necessarily its state now.
+   */
+  stale: boolean;
 }
 
 export type CloudAction =
@@ -51,4 +60,5 @@ export type CloudAction =
   | { type: 'STATUS_UPDATE'; update: Partial<CloudDeviceStatus> }
   | { type: 'DEVICE_INFO'; info: CloudDeviceInfo }
   | { type: 'ERROR'; error: string }
-  | { type: 'DISCONNECTED' };
+  | { type: 'DISCONNECTED' }
+  | { type: 'LINK'; link: CloudLink };

@@ -39,6 +39,42 @@ export const RADIO_BRIDGE_URL = setting(
 /** The cloud broker: MQTT over TLS with a client certificate. */
 export const MQTT_BROKER_HOST = setting(process.env.EXPO_PUBLIC_MQTT_BROKER_HOST, LAB_HOST);
 export const MQTT_PORT = Number(setting(process.env.EXPO_PUBLIC_MQTT_PORT, '8883'));
+export interface BrokerAddress {
+  host: string;
+  port: number;
+}
+
+/**
+ * A list of brokers as "host:port" entries separated by commas ("[::1]:8883" for an IPv6
+ * address; a port left out is `defaultPort`). An entry that is no address is left out with a
+ * warning; with none left the list is `fallback`.
+ */
+export function brokerList(
+  text: string | undefined,
+  defaultPort: number,
+  fallback: readonly BrokerAddress[],
+): readonly BrokerAddress[] {
+  const found: BrokerAddress[] = [];
+  for (const entry of (text ?? '').split(',').map((part) => part.trim())) {
+    if (entry === '') continue;
+    const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^\s:[\]/]+))(?::(\d{1,5}))?$/.exec(entry);
+    const port = match?.[3] === undefined ? defaultPort : Number(match[3]);
+    if (!match || port < 1 || port > 65535) {
+      console.warn(`[config] broker address "${entry}" is not host:port; left out`);
+      continue;
+    }
+    found.push({ host: match[1] ?? match[2], port });
+  }
+  return found.length > 0 ? found : fallback;
+}
+
+/**
+ * The brokers the app tries in turn, on connecting and on reconnecting: the nodes of a
+ * clustered broker, say. One broker, the host and port above, unless the list is set.
+ */
+export const MQTT_BROKERS = brokerList(process.env.EXPO_PUBLIC_MQTT_BROKERS, MQTT_PORT, [
+  { host: MQTT_BROKER_HOST, port: MQTT_PORT },
+]);
 /** The lab broker's WebSocket listener, which the browser build uses instead of TLS. */
 export const MQTT_WS_PORT = Number(setting(process.env.EXPO_PUBLIC_MQTT_WS_PORT, '8884'));
 /** Password of the client certificate bundle; never written to a log. */

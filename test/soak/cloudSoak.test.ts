@@ -23,6 +23,7 @@ import {
   createCloudSession,
   type CloudSession,
 } from '../../src/cloud/cloudSession';
+import { RECONNECT_GIVE_UP_MS } from '../../src/cloud/link';
 import { INITIAL_CLOUD_STATE, cloudReducer } from '../../src/cloud/reducer';
 import type { CloudAction, CloudDevice, CloudState } from '../../src/cloud/types';
 import { MQTT_CERT_PASSWORD } from '../../src/config';
@@ -352,7 +353,7 @@ async function soakOnce(p: Plan, index: number): Promise<void> {
       actions.push(action);
       state = cloudReducer(state, action);
     },
-    broker: { host: '127.0.0.1', port: broker.tlsPort },
+    brokers: [{ host: '127.0.0.1', port: broker.tlsPort }],
   });
   const run: Run = {
     ac,
@@ -370,10 +371,12 @@ async function soakOnce(p: Plan, index: number): Promise<void> {
     for (const s of p.steps) await play(run, s);
 
     // Whatever the faults did, once the acknowledgement limit has passed the user has a state
-    // to act on: connected, failed, or at rest; never still connecting.
+    // to act on: connected, failed, or at rest, or a reconnection that says so and ends by
+    // itself within its bound; never still connecting after that.
     await setBroker(true);
     expect(await until(() => run.open.size === 0, 8000)).toBe(true);
     await jump(run, ACK_TIMEOUT_MS + 1000);
+    if (state.stale) await jump(run, RECONNECT_GIVE_UP_MS);
     expect(state.status).not.toBe('connecting');
     if (state.status === 'error') expect(state.error).toEqual(expect.any(String));
     expect(run.open.size).toBe(0);

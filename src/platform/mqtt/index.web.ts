@@ -14,6 +14,8 @@ export function findTavrelCloudMQTT(): TavrelCloudMQTTModule | null {
     const { connect } = await import('mqtt');
     return connect(`ws://${options.host}:${MQTT_WS_PORT}`, {
       clientId: options.clientId,
+      username: options.username,
+      password: options.password,
       protocolVersion: 4,
       clean: true,
       reconnectPeriod: 0,

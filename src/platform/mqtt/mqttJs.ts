@@ -1,5 +1,6 @@
 import type { MqttClient } from 'mqtt';
 
+import { CloudMQTTError, LOST_TEXT, describeFailure } from './failures';
 import { withoutOwnEchoes } from './ownEchoes';
 import type {
   CloudMQTTConnectOptions,
@@ -10,10 +11,6 @@ import type {
 
 /** Opens an MQTT.js client for the options; it may throw when the options cannot be used. */
 export type MqttClientFactory = (options: CloudMQTTConnectOptions) => Promise<MqttClient>;
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // Our listeners on each client, so that dropping it leaves MQTT.js's own listeners in place.
 const ownListeners = new WeakMap<MqttClient, () => void>();
@@ -59,7 +56,12 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
     ...args: Parameters<CloudMQTTEvents[E]>
   ): void {
     for (const listener of [...listeners[event]]) {
-      (listener as (...a: Parameters<CloudMQTTEvents[E]>) => void)(...args);
+      // One listener's fault must not keep the others, or the next message, from being heard.
+      try {
+        (listener as (...a: Parameters<CloudMQTTEvents[E]>) => void)(...args);
+      } catch (err) {
+        console.error(`[CLOUD MQTT] ${event} listener failed:`, describeFailure(err).detail);
+      }
     }
   }
 
@@ -68,7 +70,7 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
       if (current === client) emit('onMessage', { topic, payload: payload.toString('utf8') });
     };
     const onError = (err: Error) => {
-      if (current === client) emit('onError', { message: errorMessage(err) });
+      if (current === client) emit('onError', { message: describeFailure(err).message });
     };
     const onClose = () => {
       if (current !== client) return;
@@ -95,7 +97,9 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
     async connect(options) {
       dropCurrent();
       const generation = ++connects;
-      const client = await openClient(options);
+      const client = await openClient(options).catch((err: unknown) => {
+        throw describeFailure(err);
+      });
       if (generation !== connects) {
         discard(client);
         throw new Error('Connection replaced by a newer one');
@@ -112,11 +116,12 @@ export function createMqttJsModule(openClient: MqttClientFactory): TavrelCloudMQ
           }
           if (current === client) current = null;
           discard(client);
-          reject(err);
+          reject(describeFailure(err));
         };
         const onConnect = () => settle();
         const onError = (err: Error) => settle(err);
-        const onClose = () => settle(new Error('The broker closed the connection'));
+        const onClose = () =>
+          settle(new CloudMQTTError(LOST_TEXT, 'lost', 'closed before the broker answered'));
         ownListeners.set(client, () => {
           client.off('connect', onConnect);
           client.off('error', onError);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import forge from 'node-forge';
 import { MqttClient as NodeMqttClient, connectAsync, type MqttClient } from 'mqtt/index';
 
-import { mosquitto, describeWith, type ExternalBroker } from '../../../test/brokers';
+import { mosquitto, describeWith, freePort, type ExternalBroker } from '../../../test/brokers';
 import {
   CA_FILE,
   CLIENT_BUNDLE_FILE,
@@ -21,12 +21,8 @@ import {
 import { APP_CERT_ASSET_DIR } from '../../../lab/broker/certificates';
 import { MQTT_CERT_PASSWORD } from '../../config';
 import { connectNodeTls, createNodeCloudMQTT } from './node';
-import {
-  createTlsCloudMQTT,
-  describeSocketError,
-  openClientBundle,
-  type ConnectTls,
-} from './tlsTransport';
+import { CloudMQTTError, LOST_TEXT, UNREACHABLE_TEXT, UNTRUSTED_TEXT } from './failures';
+import { createTlsCloudMQTT, openClientBundle, type ConnectTls } from './tlsTransport';
 import type { CloudMQTTMessage, TavrelCloudMQTTModule } from './types';
 
 const root = path.join(os.tmpdir(), `tavrel-transport-${process.pid}`);
@@ -47,21 +43,6 @@ afterEach(async () => {
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
-
-describe('socket errors as the user reads them', () => {
-  const withCode = (code: string) => Object.assign(new Error(`raw ${code}`), { code });
-  test.each([
-    ['ECONNRESET', 'The broker closed the connection'],
-    ['EPIPE', 'The broker closed the connection'],
-    [
-      'ERR_SSL_TLSV13_ALERT_CERTIFICATE_REQUIRED',
-      "The broker refused the app's certificate (TLS alert: certificate required).",
-    ],
-    ['ECONNREFUSED', 'raw ECONNREFUSED'],
-  ])('%s', (code, message) => {
-    expect(describeSocketError(withCode(code)).message).toBe(message);
-  });
-});
 
 describe('the client bundle', () => {
   // A bundle of certificates only, as a CA's own export looks.
@@ -221,9 +202,96 @@ describe.each([
       // TLS 1.3 lets the client finish its half first: a broker then either says why with an
       // alert (mosquitto) or just closes (the lab broker).
       expect(outcome).toMatch(
-        /^(The broker refused the app's certificate \(TLS alert: [a-z ]+\)\.|The broker closed the connection)$/,
+        new RegExp(
+          `^(The broker refused the app's certificate \\(TLS alert: [a-z ]+\\)\\.|${LOST_TEXT})$`,
+        ),
       );
       expect(events.filter((event) => event === 'connect')).toEqual([]);
+    });
+
+    // The user reads what happened; the library's words stay in the detail, for the log.
+    test.each([
+      [
+        'a broker certificate of another CA',
+        async () => {
+          const dir = await mkdtemp(path.join(root, 'other-ca-'));
+          const other = await createLabCertificates(path.join(root, 'other-ca-src'), 'x');
+          await copyFile(
+            path.join(certDir, CLIENT_BUNDLE_FILE),
+            path.join(dir, CLIENT_BUNDLE_FILE),
+          );
+          await writeFile(path.join(dir, CA_FILE), other.caPem);
+          return { dir, port: broker.port, host: '127.0.0.1' };
+        },
+        UNTRUSTED_TEXT,
+        /certificate/,
+      ],
+      [
+        'nobody listening on the port',
+        async () => ({ dir: certDir, port: await freePort(), host: '127.0.0.1' }),
+        UNREACHABLE_TEXT,
+        /ECONNREFUSED/,
+      ],
+    ])('%s fails in plain words', async (_name, setting, text, detail) => {
+      const { dir, port, host } = await setting();
+      const { module } = watched(dir);
+      const failure = await module
+        .connect({
+          host,
+          port,
+          clientId: 'plain-words',
+          p12File: 'AWSiOT',
+          p12Password: MQTT_CERT_PASSWORD,
+          caFile: 'AmazonRootCA1',
+        })
+        .then(
+          () => undefined,
+          (err: unknown) => err,
+        );
+      expect(failure).toBeInstanceOf(CloudMQTTError);
+      expect((failure as CloudMQTTError).message).toBe(text);
+      expect((failure as CloudMQTTError).detail).toMatch(detail);
+    });
+
+    test('the bundle is read and opened once for all connects', async () => {
+      let reads = 0;
+      const module = createTlsCloudMQTT({
+        loadTransport: () =>
+          Promise.resolve({ Client: NodeMqttClient, connectTls: connectNodeTls }),
+        readCertificates: async () => {
+          reads += 1;
+          return {
+            bundle: await readFile(path.join(certDir, CLIENT_BUNDLE_FILE)),
+            caPem: await readFile(path.join(certDir, CA_FILE), 'utf8'),
+          };
+        },
+      });
+      modules.push(module);
+      await connect(module, `${MQTT_CERT_PASSWORD}7`).catch(() => {});
+      await connect(module);
+      await connect(module);
+      // The failed password is tried again; the good one is kept.
+      expect(reads).toBe(2);
+    });
+
+    test('a listener that throws does not keep the next message from the others', async () => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const { module, messages } = watched();
+      module.addListener('onMessage', () => {
+        throw new Error('Cannot convert object to primitive value');
+      });
+      await connect(module);
+      await module.subscribe('zarni/t/guard');
+      const other = await peer();
+      await other.publishAsync('zarni/t/guard', 'one', { qos: 1 });
+      await other.publishAsync('zarni/t/guard', 'two', { qos: 1 });
+      await until(() => messages.length === 2, 'both messages');
+      expect(messages.map((m) => m.payload)).toEqual(['one', 'two']);
+      expect(console.error).toHaveBeenCalledWith(
+        '[CLOUD MQTT] onMessage listener failed:',
+        'Cannot convert object to primitive value',
+      );
+      jest.mocked(console.error).mockRestore();
     });
 
     test('a broker restart ends the connection with onDisconnect; connecting again works', async () => {

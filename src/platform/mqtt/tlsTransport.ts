@@ -3,6 +3,7 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 import forge from 'node-forge';
 import { Duplex } from 'readable-stream';
 
+import { describeFailure } from './failures';
 import { createMqttJsModule } from './mqttJs';
 import type { CloudMQTTConnectOptions, TavrelCloudMQTTModule } from './types';
 
@@ -105,26 +106,6 @@ export function openClientBundle(bundle: Uint8Array, password: string): ClientId
   };
 }
 
-/** A reset or broken pipe: the broker dropped the connection without a word. */
-const DROPPED_CODES: readonly string[] = ['ECONNRESET', 'EPIPE'];
-
-/**
- * A TLS alert from the broker ends the handshake with the TLS library's own line (OpenSSL's
- * names the source file); the user is told what happened instead, with the alert's name. A
- * broker that drops a client it refuses may do so before its alert is read, which the socket
- * reports as a reset of whatever it was writing.
- */
-export function describeSocketError(err: Error): Error {
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && DROPPED_CODES.includes(code)) {
-    return new Error('The broker closed the connection');
-  }
-  const alert = typeof code === 'string' ? /_ALERT_(.+)$/.exec(code) : null;
-  if (!alert) return err;
-  const name = alert[1].toLowerCase().replace(/_/g, ' ');
-  return new Error(`The broker refused the app's certificate (TLS alert: ${name}).`);
-}
-
 /**
  * A TLS socket as the stream MQTT.js reads and writes. Writes wait for the handshake; a full
  * read side pauses the socket until MQTT.js asks for more.
@@ -139,7 +120,7 @@ export function socketStream(connectTls: ConnectTls, options: TlsConnectOptions)
     },
     write(chunk: Uint8Array, _encoding, callback) {
       const send = () => {
-        socket.write(chunk, undefined, (err) => callback(err ? describeSocketError(err) : null));
+        socket.write(chunk, undefined, (err) => callback(err ? describeFailure(err) : null));
       };
       if (secure) send();
       else waiting.push(send);
@@ -165,9 +146,43 @@ export function socketStream(connectTls: ConnectTls, options: TlsConnectOptions)
     if (!stream.push(chunk)) socket.pause();
   });
   socket.on('end', () => stream.push(null));
-  socket.on('error', (err) => stream.destroy(describeSocketError(err)));
+  socket.on('error', (err) => stream.destroy(describeFailure(err)));
   socket.on('close', () => stream.destroy());
   return stream;
+}
+
+interface TlsMaterial {
+  ca: string;
+  cert: string;
+  key: string;
+}
+
+// Opening the bundle is the slow part of a connect (tens of milliseconds in Node, a quarter of a
+// second on a phone's JavaScript engine) and its result never changes while the app runs: each
+// reader's files are read and opened once, and again only after a failure.
+const opened = new WeakMap<
+  TlsTransportSettings['readCertificates'],
+  Map<string, Promise<TlsMaterial>>
+>();
+
+function material(settings: TlsTransportSettings, options: CloudMQTTConnectOptions) {
+  let held = opened.get(settings.readCertificates);
+  if (!held) {
+    held = new Map();
+    opened.set(settings.readCertificates, held);
+  }
+  const key = JSON.stringify([options.p12File, options.caFile, options.p12Password]);
+  let pending = held.get(key);
+  if (!pending) {
+    pending = settings.readCertificates(options.p12File, options.caFile).then((files) => {
+      const identity = openClientBundle(files.bundle, options.p12Password);
+      return { ca: files.caPem, cert: identity.certPem, key: identity.keyPem };
+    });
+    const cache = held;
+    pending.catch(() => cache.delete(key));
+    held.set(key, pending);
+  }
+  return pending;
 }
 
 /**
@@ -176,20 +191,15 @@ export function socketStream(connectTls: ConnectTls, options: TlsConnectOptions)
  */
 export function createTlsCloudMQTT(settings: TlsTransportSettings): TavrelCloudMQTTModule {
   return createMqttJsModule(async (options: CloudMQTTConnectOptions) => {
-    const [{ Client, connectTls }, files] = await Promise.all([
+    const [{ Client, connectTls }, { ca, cert, key }] = await Promise.all([
       settings.loadTransport(),
-      settings.readCertificates(options.p12File, options.caFile),
+      material(settings, options),
     ]);
-    const identity = openClientBundle(files.bundle, options.p12Password);
-    const tlsOptions: TlsConnectOptions = {
-      host: options.host,
-      port: options.port,
-      ca: files.caPem,
-      cert: identity.certPem,
-      key: identity.keyPem,
-    };
+    const tlsOptions: TlsConnectOptions = { host: options.host, port: options.port, ca, cert, key };
     return new Client(() => socketStream(connectTls, tlsOptions), {
       clientId: options.clientId,
+      username: options.username,
+      password: options.password,
       protocolVersion: 4,
       clean: true,
       reconnectPeriod: 0,

@@ -9,6 +9,9 @@ export interface CloudMQTTConnectOptions {
   p12Password: string;
   /** Name of the CA certificate that the broker's certificate must chain to. */
   caFile: string;
+  /** Who the user is, for a broker that checks more than the certificate; never logged. */
+  username?: string;
+  password?: string;
 }
 
 export interface CloudMQTTMessage {

@@ -84,7 +84,7 @@ function renderCloudRemote() {
   return renderRemote({
     link,
     cloudModule: createNodeCloudMQTT({ certDir }),
-    broker: { host: '127.0.0.1', port: broker.tlsPort },
+    brokers: [{ host: '127.0.0.1', port: broker.tlsPort }],
   });
 }
 

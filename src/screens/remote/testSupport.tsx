@@ -40,14 +40,14 @@ function Probe({ report }: { report: (sessions: Sessions) => void }) {
 export interface RemoteRigOptions {
   link: LabLink;
   cloudModule?: TavrelCloudMQTTModule | null;
-  broker?: { host: string; port: number };
+  brokers?: readonly { host: string; port: number }[];
 }
 
 /**
  * The Remote screen in a tab, over the real user, device and cloud sessions: the device
  * session talks to a virtual AC through the lab's in-process central.
  */
-export function renderRemote({ link, cloudModule = null, broker }: RemoteRigOptions) {
+export function renderRemote({ link, cloudModule = null, brokers }: RemoteRigOptions) {
   const sessions = {} as Sessions;
   const toasts: string[] = [];
   // No backend answers here: the user session only needs its log-in flag.
@@ -56,7 +56,7 @@ export function renderRemote({ link, cloudModule = null, broker }: RemoteRigOpti
       client={accountClient()}
       manager={link.manager}
       toast={(_kind, title) => toasts.push(title)}
-      cloud={{ module: cloudModule, broker }}
+      cloud={{ module: cloudModule, brokers }}
     >
       <Probe report={(seen) => Object.assign(sessions, seen)} />
       <NavigationContainer>
