@@ -21,7 +21,7 @@ export function RemoteScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const view = chooseView(cloud, ble);
-  const notCurrent = notCurrentOf(cloud.device !== undefined, ble);
+  const notCurrent = notCurrentOf(cloud, ble);
 
   const openConnect = () => navigation.navigate('ConnectAC');
 

@@ -1,3 +1,4 @@
+import type { CloudLink } from '../../cloud';
 import {
   chooseView,
   notCurrentOf,
@@ -10,6 +11,14 @@ import {
 
 const NONE: QuickState = { isTurbo: false, isSilent: false, isSleep: false, convertibleOn: false };
 const ALL: QuickState = { isTurbo: true, isSilent: true, isSleep: true, convertibleOn: true };
+
+const cloudAc = {
+  custname: 'Tavrel',
+  friendlyname: 'Hall',
+  macid: 'a4c1385f2e10',
+  prodtype: 'ac',
+  prodmodel: '',
+};
 
 describe('quickSwitch', () => {
   test.each<[string, 'turbo' | 'silent' | 'sleep', boolean, QuickState, QuickCommand[]]>([
@@ -112,12 +121,21 @@ describe('chooseView', () => {
     expect(chooseView(noCloud, ble)).toBe(view);
   });
 
-  test('the notice says which attempt, and only off the cloud', () => {
-    expect(notCurrentOf(false, { reconnecting: lost })).toStrictEqual({
+  test('the notice says which attempt, of the link that drives the screen', () => {
+    const noDevice = { device: undefined, link: { phase: 'idle' as const } };
+    const onCloud = (link: CloudLink) => ({ device: cloudAc, link });
+    expect(notCurrentOf(noDevice, { reconnecting: lost })).toStrictEqual({
       title: 'Reconnecting to your AC…',
       detail: 'Attempt 2 of 5.',
     });
-    expect(notCurrentOf(true, { reconnecting: lost })).toBeUndefined();
-    expect(notCurrentOf(false, { reconnecting: undefined })).toBeUndefined();
+    expect(
+      notCurrentOf(onCloud({ phase: 'live', broker: 0 }), { reconnecting: lost }),
+    ).toBeUndefined();
+    expect(notCurrentOf(noDevice, { reconnecting: undefined })).toBeUndefined();
+    expect(
+      notCurrentOf(onCloud({ phase: 'reconnecting', step: 'pause', broker: 1, attempt: 3 }), {
+        reconnecting: undefined,
+      }),
+    ).toStrictEqual({ title: 'Reconnecting to the cloud…', detail: 'Attempt 3.' });
   });
 });

@@ -181,10 +181,14 @@ export interface NotCurrent {
  * path says the same of its own link here.
  */
 export function notCurrentOf(
-  onCloud: boolean,
+  cloud: Pick<CloudMQTTSession, 'device' | 'link'>,
   ble: Pick<BLESession, 'reconnecting'>,
 ): NotCurrent | undefined {
-  if (onCloud || !ble.reconnecting) return undefined;
+  if (cloud.device !== undefined) {
+    if (cloud.link.phase !== 'reconnecting') return undefined;
+    return { title: 'Reconnecting to the cloud…', detail: `Attempt ${cloud.link.attempt}.` };
+  }
+  if (!ble.reconnecting) return undefined;
   const { attempt, of } = ble.reconnecting;
   return {
     title: 'Reconnecting to your AC…',
