@@ -26,7 +26,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../account', () => ({ UserProvider: mockRecordingProvider('UserProvider') }));
+jest.mock('../account', () => ({
+  UserProvider: mockRecordingProvider('UserProvider'),
+  useUser: () => ({ isLoggedIn: false, userData: null, client: { getTokens: () => ({}) } }),
+}));
 jest.mock('../session', () => ({ BLEProvider: mockRecordingProvider('BLEProvider') }));
 jest.mock('../cloud', () => ({
   CloudMQTTProvider: mockRecordingProvider('CloudMQTTProvider'),
