@@ -123,6 +123,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
       ctx,
       () => this.move({ type: 'joined_wifi' }),
       () => this.userId,
+      () => this.life.serial,
     );
     this.listener = buildSessionListener(
       ctx,
@@ -158,6 +159,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
 
   setUserId(userId: string | null | undefined): void {
     this.userId = userId;
+    this.requests.ensureUserId();
   }
 
   /** Read afresh after every move: a narrowed copy would outlive the move. */
@@ -329,6 +331,7 @@ export class DeviceSession extends SessionState implements BLEOperations {
     const restored = isRestoring(this.phase());
     this.move({ type: 'authenticated' });
     if (restored) this.toast('info', 'Reconnected', 'Device connection restored.');
+    this.requests.ensureUserId();
   }
 
   private onRefused(why: Refusal, text: string): void {

@@ -32,8 +32,13 @@ export class LinkRequests {
   private oduTimer: Timer | undefined;
   private updateAbandoned = false;
   private userIdTimer: Timer | undefined;
-  /** The user id goes once per join the AC reports, whichever of its texts says so first. */
-  private userIdDue = false;
+  /**
+   * The link the user id last went over: it goes once per link to an AC on Wi-Fi, and once
+   * more for each join the user asks for, whichever of the AC's texts reports it first.
+   */
+  private userIdLink: number | undefined;
+  /** The link on which the AC reported joining a network. */
+  private joinedLink: number | undefined;
 
   constructor(
     private readonly ctx: SessionContext,
@@ -41,6 +46,8 @@ export class LinkRequests {
     private readonly onJoinedWifi: () => void,
     /** The account's cloud user id, which binds the AC to it once it is on Wi-Fi. */
     private readonly userId: () => string | null | undefined,
+    /** Which link is up; every link up or ended makes a new one. */
+    private readonly link: () => number,
   ) {}
 
   private clearWifiTimer(): void {
@@ -67,15 +74,22 @@ export class LinkRequests {
 
   /**
    * Once the AC is on Wi-Fi it must learn whose it is, or it never shows in the account's cloud
-   * list; so this does not hang on any screen staying open, and a failed write is tried again.
+   * list: whether it joined just now or before this link (a join cut short by a reload, set
+   * up from another phone). So this does not hang on any screen staying open, and a failed
+   * write is tried again while the link lasts.
    */
-  private sendUserIdAfterJoin(): void {
-    if (!this.userIdDue) return;
-    this.userIdDue = false;
+  ensureUserId(): void {
+    const link = this.link();
+    const { isAuthenticated, hdcp } = this.ctx.state();
+    const ssid = hdcp?.ssid ?? '';
+    const onWifi = this.joinedLink === link || (ssid !== '' && ssid !== '<>');
+    if (!isAuthenticated || !onWifi || this.userIdLink === link || !this.userId()) return;
+    this.userIdLink = link;
+    if (this.userIdTimer !== undefined) clearTimeout(this.userIdTimer);
     const attempt = (n: number) => {
       this.userIdTimer = undefined;
       const userId = this.userId();
-      if (!userId) return;
+      if (!userId || this.link() !== link) return;
       this.ctx.manager.sendUserId(userId).catch((error: unknown) => {
         if (n >= USER_ID_ATTEMPTS) {
           console.warn(`[BLE] the user id did not reach the AC: ${messageOf(error) ?? ''}`);
@@ -135,7 +149,8 @@ export class LinkRequests {
       return;
     }
     ctx.dispatch({ type: 'WIFI_CONNECT_STARTED' });
-    this.userIdDue = true;
+    // A join the user asks for binds the AC anew, even on a link that has already sent it.
+    this.userIdLink = undefined;
     this.clearWifiTimer();
     this.wifiTimer = setTimeout(() => {
       this.wifiTimer = undefined;
@@ -213,7 +228,12 @@ export class LinkRequests {
       success: result.success,
       error: result.success ? undefined : TEXTS.wifiJoinFailed,
     });
-    if (result.success) this.sendUserIdAfterJoin();
+    if (result.success) this.joined();
+  }
+
+  private joined(): void {
+    this.joinedLink = this.link();
+    this.ensureUserId();
   }
 
   events(): RequestEvents {
@@ -259,7 +279,7 @@ export class LinkRequests {
           success: joined,
           error: joined ? undefined : TEXTS.wifiJoinFailed,
         });
-        if (joined) this.sendUserIdAfterJoin();
+        if (joined) this.joined();
       },
       onOduStatus: (faults) => {
         this.clearOduTimer();
