@@ -9,6 +9,7 @@ export { BackButton } from './BackButton';
 export { Button, type ButtonProps } from './Button';
 export { errorText } from './errorText';
 export { LabelledButton, type LabelledButtonProps } from './LabelledButton';
+export { leftToSession } from './leftToSession';
 export { LoadingView } from './LoadingView';
 export { Logo } from './Logo';
 export { RoutePlaceholder } from './RoutePlaceholder';

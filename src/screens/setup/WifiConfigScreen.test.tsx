@@ -25,7 +25,7 @@ import { labLink, settle, type LabLink } from '../../../test/session/sessionRig'
 import { useUser, type UserSession } from '../../account';
 import type { RootStackParamList } from '../../app/routes';
 import { useBLE, type BLESession } from '../../session';
-import { TEXTS, WIFI_JOIN_TIMEOUT_MS } from '../../session/controller';
+import { TEXTS, WIFI_JOIN_TIMEOUT_MS, WIFI_SCAN_TIMEOUT_MS } from '../../session/controller';
 import { WifiConfigScreen } from './WifiConfigScreen';
 
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
@@ -134,9 +134,13 @@ async function pair(): Promise<void> {
 
 /** Opens the screen and waits, inside act, for the scan it starts to end. */
 async function openWifi(): Promise<void> {
+  openWifiScanning();
+  await until(() => screen.queryByText('Scanning nearby networks…') === null, 'the scan');
+}
+
+function openWifiScanning(): void {
   act(() => nav.navigate('WifiConfig'));
   expect(screen.getByText('Scanning nearby networks…')).toBeTruthy();
-  await until(() => screen.queryByText('Scanning nearby networks…') === null, 'the scan');
 }
 
 const networkList = () =>
@@ -255,6 +259,110 @@ describe('joining a network', () => {
     fireEvent.press(screen.getByLabelText('Scan again'));
     await networkList();
     expect(screen.getByText('Choose a network (1 available)')).toBeTruthy();
+  });
+});
+
+describe('a network the list cannot name', () => {
+  /** Types a network's name in place of a pick from the list. */
+  function typeName(name: string): void {
+    fireEvent.changeText(screen.getByLabelText('Network name'), name);
+  }
+
+  test('a name with ":" is typed from the picker and sent as typed', async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    fireEvent.press(screen.getByTestId('wifi-picker-field'));
+    fireEvent.press(screen.getByLabelText('Other network…'));
+    expect(screen.queryByTestId('wifi-picker')).toBeNull();
+    expect(screen.getByTestId('wifi-submit')).toBeDisabled();
+    typeName('Cafe:Guest');
+    expect(screen.getByText('Password for Cafe:Guest')).toBeTruthy();
+    typePassword('coffee123');
+    submit();
+    expect(screen.getByText('Connecting to Cafe:Guest…')).toBeTruthy();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
+    expect(screen.getByText('Your AC is now connected to Cafe:Guest.')).toBeTruthy();
+    expect(acWifi()).toEqual({ ssid: 'Cafe:Guest', joined: true });
+  });
+
+  test('from "No networks found.": a hidden network joins by the name typed, kept for a second try', async () => {
+    lab.ac.update({ networks: [] });
+    await renderApp();
+    await pair();
+    await openWifi();
+    await until(() => screen.queryByText('No networks found.') !== null, 'the empty list');
+    fireEvent.press(screen.getByLabelText('Enter network name'));
+    // No list to go back to.
+    expect(screen.queryByLabelText('Choose from the list')).toBeNull();
+    typeName('Attic');
+    typePassword('wrong');
+    lab.ac.update({ networks: [{ ssid: 'Attic', password: 'secret-attic' }] });
+    submit();
+    await until(() => screen.queryByTestId('wifi-error') !== null, 'the refusal');
+    expect(screen.getByTestId('wifi-error')).toHaveTextContent(TEXTS.wifiJoinFailed);
+    // The name stays as typed for the next try.
+    expect(screen.getByLabelText('Network name').props.value).toBe('Attic');
+    typePassword('secret-attic');
+    submit();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
+    expect(acWifi()).toEqual({ ssid: 'Attic', joined: true });
+  });
+
+  test('a typed name of more than 32 bytes is refused before anything is sent', async () => {
+    await renderApp();
+    await pair();
+    await openWifi();
+    await networkList();
+    fireEvent.press(screen.getByTestId('wifi-picker-field'));
+    fireEvent.press(screen.getByLabelText('Other network…'));
+    // 31 letters and one two-byte letter: 33 bytes.
+    typeName(`${'a'.repeat(31)}é`);
+    typePassword('sunflower42');
+    submit();
+    expect(screen.getByText('Network Name Too Long')).toBeTruthy();
+    expect(live.ble.wifiScanStatus).toBe('ready');
+    fireEvent.press(screen.getByTestId('wifi-notice-ok'));
+    fireEvent.press(screen.getByLabelText('Choose from the list'));
+    fireEvent.press(within(screen.getByTestId('wifi-picker')).getByLabelText('HomeNet'));
+    expect(screen.getByText('Password for HomeNet')).toBeTruthy();
+  });
+});
+
+describe('when the AC gives no list', () => {
+  test('a scan it never answers ends in its message and a labelled Scan again', async () => {
+    await renderApp();
+    await pair();
+    lab.ac.update({ faults: { silent: true } });
+    openWifiScanning();
+    await advance(WIFI_SCAN_TIMEOUT_MS + 100);
+    expect(
+      within(screen.getByTestId('wifi-scan-failed')).getByText(TEXTS.wifiScanTimeout),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('wifi-error')).toBeNull();
+    lab.ac.update({ faults: { silent: false } });
+    fireEvent.press(screen.getByRole('button', { name: 'Scan again' }));
+    await networkList();
+    expect(screen.getByText('Choose a network (4 available)')).toBeTruthy();
+  });
+
+  test('a scan that cannot start says why, and the typed way stays open', async () => {
+    await renderApp();
+    await pair();
+    lab.ac.update({ faults: { failWrite: { cmdId: 700 } } });
+    openWifiScanning();
+    await until(() => screen.queryByTestId('wifi-scan-failed') !== null, 'the failure');
+    expect(within(screen.getByTestId('wifi-scan-failed')).getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Scan again' })).toBeTruthy();
+    lab.ac.update({ faults: { failWrite: null } });
+    fireEvent.press(screen.getByRole('button', { name: 'Enter network name' }));
+    fireEvent.changeText(screen.getByLabelText('Network name'), 'HomeNet');
+    // The scan's failure is not the join's: no red line over the form.
+    expect(screen.queryByTestId('wifi-error')).toBeNull();
+    typePassword('sunflower42');
+    submit();
+    await until(() => screen.queryByTestId('wifi-success') !== null, 'the success alert');
   });
 });
 
