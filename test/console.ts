@@ -24,6 +24,9 @@ export interface HeldLines {
   restore(): void;
 }
 
+/** For a test that reads the whole output: every line at every level. */
+export const EVERY_LINE: ExpectedLines = Object.fromEntries(LEVELS.map((level) => [level, [/^/]]));
+
 function matches(line: string, pattern: LinePattern): boolean {
   return typeof pattern === 'string' ? line.startsWith(pattern) : pattern.test(line);
 }

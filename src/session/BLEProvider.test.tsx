@@ -2,7 +2,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
 
+import { muteConsoleLinesForFile } from '../../test/console';
 import {
+  SESSION_LINES,
   fakeAppState,
   fakePermissions,
   labLink,
@@ -21,10 +23,10 @@ let secure: MemoryStore;
 let names: KeyValueStore;
 let toasts: string[];
 
+muteConsoleLinesForFile(SESSION_LINES);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   link = labLink();
   secure = createMemoryStore();
   names = createMemoryStore();
@@ -84,12 +86,10 @@ async function pairAs(session: () => BLESession, passkey = '4321'): Promise<void
 
 describe('BLEProvider', () => {
   test('useBLE outside the provider says where it belongs', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useBLE())).toThrow('useBLE must be used inside <BLEProvider>');
   });
 
   test('useSessionStates outside the provider says where it belongs', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useSessionStates(() => {}))).toThrow(
       'useSessionStates must be used inside <BLEProvider>',
     );
@@ -196,6 +196,10 @@ describe('useDebouncedBLE', () => {
 
   test('every other member passes through unchanged', async () => {
     const { result } = mount(() => ({ plain: useBLE(), debounced: useDebouncedBLE() }));
+    // The user session restores its stored login as it mounts; that must end inside the test.
+    await act(async () => {
+      await settle();
+    });
     const { plain, debounced } = result.current;
     for (const key of Object.keys(plain) as (keyof BLESession)[]) {
       if (key === 'setTemperature' || key === 'setFanSpeed' || key === 'setTimer') {

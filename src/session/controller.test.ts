@@ -1,27 +1,12 @@
 /** @jest-environment node */
-import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
+import { muteConsoleLines, EVERY_LINE } from '../../test/console';
+import { rigsPerTest, sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
 import { AUTH_TIMEOUT_MS, CONNECT_TIMEOUT_MS, PASSKEY_KEY_PREFIX } from './controller';
 import type { BleState } from './types';
 
 let rig: SessionRig;
-let consoleLines: string[];
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  consoleLines = [];
-  const capture = (...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  };
-  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
-    jest.spyOn(console, method).mockImplementation(capture);
-  }
-});
-
-afterEach(() => {
-  rig?.close();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+rigsPerTest();
 
 const state = (): BleState => rig.session.getState();
 const toastPairs = () => rig.toasts.map((t) => [t.title, t.text]);
@@ -261,17 +246,23 @@ describe('pairing', () => {
   });
 
   test('no log line carries a passkey or a Wi-Fi password', async () => {
-    rig = sessionRig({ isLoggedIn: true });
-    await connect();
-    await rig.session.confirmInitialPasskey();
-    await settle();
-    await rig.session.submitNewPasskey('2468');
-    await settle();
-    await rig.session.connectWifi('HomeNet', 'sunflower42');
-    await settle();
-    expect(state().wifiScanStatus).toBe('connected');
-    const output = consoleLines.join('\n');
-    expect(consoleLines.length).toBeGreaterThan(10);
+    // Every line, whatever it says, is searched.
+    const held = muteConsoleLines(EVERY_LINE);
+    try {
+      rig = sessionRig({ isLoggedIn: true });
+      await connect();
+      await rig.session.confirmInitialPasskey();
+      await settle();
+      await rig.session.submitNewPasskey('2468');
+      await settle();
+      await rig.session.connectWifi('HomeNet', 'sunflower42');
+      await settle();
+      expect(state().wifiScanStatus).toBe('connected');
+    } finally {
+      held.restore();
+    }
+    const output = held.all.join('\n');
+    expect(held.all.length).toBeGreaterThan(10);
     for (const secret of ['2468', '5862', 'sunflower42', 'kvpm']) {
       expect(output).not.toContain(secret);
     }

@@ -13,7 +13,7 @@ import type { AcSnapshot } from '../../lab/ac/virtualAc';
 
 let rig: SessionRig;
 
-rigsPerTest({ mute: ['log', 'error'] });
+rigsPerTest();
 
 const state = (): BleState => rig.session.getState();
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLab, type Lab } from '../../lab/lab';
-import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
+import { muteConsoleLinesForFile } from '../../test/console';
+import { SESSION_LINES, sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
 
 // The app's test set-up swaps fetch for the phone's, which has no network under jest; Node's own
 // stays as `originalfetch`, and that one reaches the lab.
@@ -24,9 +25,9 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+muteConsoleLinesForFile(SESSION_LINES);
+
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   lab.ac.labReset();
   lab.deviceService.offer([]);
   rig = sessionRig({ ac: lab.ac, ota: { baseUrl: lab.httpUrl, fetch: nodeFetch } });

@@ -10,7 +10,7 @@ import { TEXTS, type BLEOperations } from './controller';
 
 let rig: SessionRig;
 
-rigsPerTest({ mute: ['log', 'error'] });
+rigsPerTest();
 
 type Wait = [string, (s: BLEOperations) => Promise<void>, Record<string, unknown>];
 const waits: Wait[] = [

@@ -1,24 +1,16 @@
 /** @jest-environment node */
 import { VirtualAc } from '../../lab/ac/virtualAc';
-import { sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
+import { rigsPerTest, sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
 import { PASSKEY_KEY_PREFIX, TEXTS } from './controller';
 import type { BleState } from './types';
 
 let rig: SessionRig;
 const others: VirtualAc[] = [];
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
-});
+rigsPerTest();
 
 afterEach(() => {
-  rig.close();
   for (const ac of others.splice(0)) ac.dispose();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const state = (): BleState => rig.session.getState();

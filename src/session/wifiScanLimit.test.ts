@@ -10,7 +10,7 @@ import { TEXTS, WIFI_SCAN_TIMEOUT_MS } from './controller';
 
 let rig: SessionRig;
 
-rigsPerTest({ mute: ['log'] });
+rigsPerTest();
 
 describe('a Wi-Fi scan the AC never answers', () => {
   test('ends in an error the user can retry from, once the limit has passed', async () => {

@@ -14,6 +14,7 @@ import { DeviceSession } from '../../src/session/controller';
 import { createBlePermissions } from '../../src/session/permissions';
 import type { ToastKind } from '../../src/session/toast';
 import type { BleState } from '../../src/session/types';
+import { muteConsoleLinesForFile, type ExpectedLines, type HeldLines } from '../console';
 
 export interface ShownToast {
   kind: ToastKind;
@@ -166,21 +167,27 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
   return rig;
 }
 
+/** What the device link and the session write on the console as they go. */
+export const SESSION_LINES: ExpectedLines = {
+  log: ['[TavrelSDK]', '[TavrelManager]'],
+};
+
 /**
  * Hooks for a file of session tests: fake timers for all but the queues the lab's answers ride
- * on, the console methods named muted (the session logs every step), and every rig a test
- * made closed after it.
+ * on, the console lines the file expects held back (the session logs every step), and every rig
+ * a test made closed after it.
  */
-export function rigsPerTest({ mute }: { mute: readonly ('log' | 'warn' | 'error')[] }): void {
+export function rigsPerTest(expected: ExpectedLines = SESSION_LINES): HeldLines {
+  const held = muteConsoleLinesForFile(expected);
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    for (const method of mute) jest.spyOn(console, method).mockImplementation(() => {});
   });
   afterEach(() => {
     for (const rig of [...openRigs]) rig.close();
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
+  return held;
 }
 
 /** A rig whose AC was paired with `passkey` before, logged in again on a fresh link. */
