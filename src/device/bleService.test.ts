@@ -7,6 +7,7 @@ import type { BleScannedDevice } from '../platform/ble/types';
 import { BleTransport, type ScanCallback, SERVICE_UUID, UNKNOWN_RSSI } from './bleService';
 import type { ScanError, ScanResult } from './types';
 import { recorder, settle, type Recorder } from './testing/recorder';
+import { muteConsoleLinesForFile } from '../../test/console';
 
 let ac: VirtualAc;
 let central: LabCentral;
@@ -14,7 +15,12 @@ let ble: BleTransport;
 let rec: Recorder;
 let sleeps: number[];
 let listenerErrors: unknown[];
-let consoleLines: string[];
+// The device link's diagnostic lines, and its report of a listener that threw: read by the
+// tests that check them.
+const held = muteConsoleLinesForFile({
+  log: ['[TavrelSDK]', '[TavrelManager]'],
+  error: ['[TavrelSDK][LISTENER]'],
+});
 
 function setUp(options: Parameters<typeof createLabCentral>[1] = {}): void {
   central = createLabCentral(ac, {
@@ -35,12 +41,6 @@ beforeEach(() => {
   ac = new VirtualAc();
   rec = recorder();
   listenerErrors = [];
-  consoleLines = [];
-  const capture = (...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  };
-  jest.spyOn(console, 'log').mockImplementation(capture);
-  jest.spyOn(console, 'error').mockImplementation(capture);
   setUp();
 });
 
@@ -118,8 +118,8 @@ describe('scan', () => {
         rssi: -58,
       },
     ]);
-    expect(consoleLines).toContain(`[TavrelSDK][SCAN] Duplicate TAVR device skipped: ${ac.id}`);
-    expect(consoleLines).toContain('[TavrelSDK][SCAN] stopScan called');
+    expect(held.all).toContain(`[TavrelSDK][SCAN] Duplicate TAVR device skipped: ${ac.id}`);
+    expect(held.all).toContain('[TavrelSDK][SCAN] stopScan called');
   });
 
   test('a new scan reports the same AC again', async () => {
@@ -142,7 +142,7 @@ describe('scan', () => {
   test('a scan error is reported as the error record and logged', async () => {
     ac.update({ faults: { scanError: 'Location services are off' } });
     expect(await scanFor(15)).toEqual([{ type: 'error', error: 'Location services are off' }]);
-    expect(consoleLines).toContain('[TavrelSDK][SCAN] Scan error: Location services are off');
+    expect(held.all).toContain('[TavrelSDK][SCAN] Scan error: Location services are off');
   });
 });
 
@@ -163,7 +163,7 @@ describe('connect', () => {
         'Connection setup completed — subscriptions active',
       ]),
     );
-    expect(consoleLines).toContain('[TavrelSDK][CONNECT] MTU negotiated: 512');
+    expect(held.all).toContain('[TavrelSDK][CONNECT] MTU negotiated: 512');
     expect(ble.writeWithResponse).toBe(true);
     expect(ac.isConnected).toBe(true);
   });
@@ -584,7 +584,7 @@ describe('senders', () => {
     expect(rec.of('onWifiConnected')).toEqual([[true]]);
     expect(ac.snapshot().paired).toBe(true);
 
-    const lines = [...rec.logs(), ...consoleLines];
+    const lines = [...rec.logs(), ...held.all];
     expect(lines.length).toBeGreaterThan(100);
     for (const secret of Object.values(secrets)) {
       const bytes = Buffer.from(secret, 'utf8');
@@ -679,8 +679,8 @@ describe('a listener that throws', () => {
     await ble.sendLoginBlePasskey('2468', listener);
     await settle();
     expect(heard).toEqual(['matches']);
-    expect(consoleLines).toContain('[TavrelSDK][LISTENER] onNotifyData threw: boom');
-    expect(consoleLines).toContain('[TavrelSDK][LISTENER] onLog threw: log sink broken');
+    expect(held.all).toContain('[TavrelSDK][LISTENER] onNotifyData threw: boom');
+    expect(held.all).toContain('[TavrelSDK][LISTENER] onLog threw: log sink broken');
     await ble.sendDeviceStatus(listener);
     await settle();
     expect(rec.of('onPowerStatus')).toHaveLength(1);

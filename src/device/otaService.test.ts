@@ -10,6 +10,7 @@ import { BleTransport } from './bleService';
 import { FirmwareUpdater, type OtaServiceOptions } from './otaService';
 import { DeviceManager } from './tavrelManager';
 import { recorder, settle, type Recorder } from './testing/recorder';
+import { muteConsoleLinesForFile } from '../../test/console';
 
 // The app's test set-up replaces fetch with the phone's, which has no network under jest; it keeps
 // Node's own as `originalfetch`, and that is the one that reaches the lab.
@@ -20,7 +21,12 @@ let dataDir: string;
 let central: LabCentral;
 let manager: DeviceManager;
 let app: Recorder;
-let consoleLines: string[];
+// The device link's diagnostic lines, and its report of a listener that threw: read by the
+// tests that check them.
+const held = muteConsoleLinesForFile({
+  log: ['[TavrelSDK]', '[TavrelManager]'],
+  error: ['[TavrelSDK][LISTENER]'],
+});
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-ota-'));
@@ -32,12 +38,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
-});
+beforeEach(() => {});
 
 afterEach(async () => {
   central?.close();
@@ -111,7 +112,7 @@ describe('the update check', () => {
     const [[urls]] = app.of('onUpdateAvailable') as [string[]][];
     expect(urls).toHaveLength(1);
     expect(app.logs()).toContain(`${kind} update — 1 file(s): ${urls[0]}`);
-    expect(consoleLines).toContain(`[TavrelSDK][OTA] ${kind} update — 1 file(s): ${urls[0]}`);
+    expect(held.all).toContain(`[TavrelSDK][OTA] ${kind} update — 1 file(s): ${urls[0]}`);
     expect(app.of('onFirmwareComplete')).toHaveLength(1);
   });
 
@@ -345,7 +346,6 @@ describe('the update', () => {
 
   test('a listener whose progress callback throws does not stop the install', async () => {
     await connected();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     manager.setListener({
       ...app.listener,
       onFirmwareProgress: () => {
@@ -356,5 +356,8 @@ describe('the update', () => {
     await manager.checkForUpdate();
     expect(app.of('onFirmwareComplete')).toHaveLength(1);
     expect(lab.ac.snapshot().firmware).toBe('1.5');
+    expect(held.lines.error).toContain(
+      '[TavrelSDK][LISTENER] onFirmwareProgress threw: render failed',
+    );
   });
 });

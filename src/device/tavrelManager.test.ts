@@ -5,12 +5,18 @@ import { BleTransport } from './bleService';
 import { FirmwareUpdater } from './otaService';
 import { DeviceManager } from './tavrelManager';
 import { recorder, settle, type Recorder } from './testing/recorder';
+import { muteConsoleLinesForFile } from '../../test/console';
 
 let ac: VirtualAc;
 let central: LabCentral;
 let manager: DeviceManager;
 let app: Recorder;
-let consoleLines: string[];
+// The device link's diagnostic lines, and its report of a listener that threw: read by the
+// tests that check them.
+const held = muteConsoleLinesForFile({
+  log: ['[TavrelSDK]', '[TavrelManager]'],
+  error: ['[TavrelSDK][LISTENER]'],
+});
 let radioErrors: unknown[];
 
 beforeEach(() => {
@@ -23,10 +29,6 @@ beforeEach(() => {
   );
   app = recorder();
   manager.setListener(app.listener);
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(() => {
@@ -54,10 +56,10 @@ describe('the automatic steps', () => {
       friendlyName: 'Living Room',
       prodModel: 'TVR-18K-INV',
     });
-    expect(consoleLines).toContain(
+    expect(held.all).toContain(
       '[TavrelManager][FLOW] ✓ Connected — subscriptions active → reading HDCP',
     );
-    expect(consoleLines).toContain('[TavrelManager][FLOW] HDCP read — Living Room TVR-18K-INV');
+    expect(held.all).toContain('[TavrelManager][FLOW] HDCP read — Living Room TVR-18K-INV');
   });
 
   test('a factory-fresh AC is set up and its status follows the new passkey by itself', async () => {
@@ -86,7 +88,7 @@ describe('the automatic steps', () => {
     await settle();
     expect(app.of('onPasskeyMatches')).toHaveLength(count);
     expect(app.of('onDeviceStatusRequested')).toHaveLength(count);
-    expect(consoleLines).toContain(
+    expect(held.all).toContain(
       '[TavrelManager][FLOW] ✓ Passkey MATCHES — auth complete → getting status',
     );
   });
@@ -148,10 +150,9 @@ describe('listeners', () => {
         throw new Error('screen gone');
       },
     });
-    jest.spyOn(console, 'error').mockImplementation((line: string) => consoleLines.push(line));
     await connect();
     expect(app.of('onHDCPRead')).toHaveLength(1);
-    expect(consoleLines).toContain('[TavrelSDK][LISTENER] onConnected threw: screen gone');
+    expect(held.all).toContain('[TavrelSDK][LISTENER] onConnected threw: screen gone');
   });
 });
 
