@@ -317,6 +317,8 @@ module.exports = defineConfig([
       'coverage/**',
       'android/**',
       'ios/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {

@@ -11,6 +11,9 @@ const transformIgnorePatterns = [
 // which on a loaded machine take longer than jest's 5 s default for a hook.
 const testTimeout = 30_000;
 
+// A mutation run's sandbox is a copy of the repository; jest must not find a second one.
+const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
+
 module.exports = {
   testTimeout,
   projects: [
@@ -23,6 +26,7 @@ module.exports = {
         '<rootDir>/index.test.ts',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
       moduleNameMapper: {
         ...expoPreset.moduleNameMapper,
         '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
@@ -43,6 +47,7 @@ module.exports = {
         '<rootDir>/test/**/*.android.test.{ts,tsx}',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
       moduleNameMapper: {
         ...androidPreset.moduleNameMapper,
         '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
@@ -58,6 +63,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      modulePathIgnorePatterns,
       // The MQTT broker and Expo's inlined environment ship as ES modules only; jest runs CommonJS.
       transformIgnorePatterns: ['node_modules/(?!(aedes|expo/virtual)/)'],
     },
