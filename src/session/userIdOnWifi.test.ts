@@ -10,7 +10,7 @@ import { USER_ID_ATTEMPTS, USER_ID_RETRY_DELAY_MS } from './texts';
 
 let rig: SessionRig;
 
-rigsPerTest({ mute: ['log', 'warn', 'error'] });
+rigsPerTest();
 
 /** A logged-in user's paired link to an AC whose Wi-Fi is `ssid` ("" for none). */
 async function linked(ssid: string, userId: string | null = 'zu-42'): Promise<jest.SpyInstance> {
