@@ -31,41 +31,62 @@ function matches(line: string, pattern: LinePattern): boolean {
   return typeof pattern === 'string' ? line.startsWith(pattern) : pattern.test(line);
 }
 
-/** Holds back, from now until `restore`, the lines that match `expected` at their level. */
-export function muteConsoleLines(expected: ExpectedLines): HeldLines {
+function hold(expected: ExpectedLines): HeldLines & { install(): void } {
   const lines = Object.fromEntries(LEVELS.map((level) => [level, []])) as unknown as Record<
     ConsoleLevel,
     string[]
   >;
   const all: string[] = [];
-  const before = LEVELS.map((level) => [level, console[level]] as const);
-  for (const [level, original] of before) {
-    const patterns = expected[level];
-    if (!patterns?.length) continue;
-    console[level] = (...args: unknown[]) => {
-      const line = format(...args);
-      if (!patterns.some((pattern) => matches(line, pattern))) return original(...args);
-      lines[level].push(line);
-      all.push(line);
-    };
-  }
+  let before: (readonly [ConsoleLevel, Console[ConsoleLevel]])[] = [];
   return {
     lines,
     all,
+    install: () => {
+      before = LEVELS.map((level) => [level, console[level]] as const);
+      for (const [level, original] of before) {
+        const patterns = expected[level];
+        if (!patterns?.length) continue;
+        console[level] = (...args: unknown[]) => {
+          const line = format(...args);
+          if (!patterns.some((pattern) => matches(line, pattern))) return original(...args);
+          lines[level].push(line);
+          all.push(line);
+        };
+      }
+    },
     clear: () => {
       for (const level of LEVELS) lines[level].length = 0;
       all.length = 0;
     },
     restore: () => {
       for (const [level, original] of before) console[level] = original;
+      before = [];
     },
   };
 }
 
-/** The same for a whole test file, from this call on; what was held is cleared before each test. */
+/** Holds back, from now until `restore`, the lines that match `expected` at their level. */
+export function muteConsoleLines(expected: ExpectedLines): HeldLines {
+  const held = hold(expected);
+  held.install();
+  return held;
+}
+
+/**
+ * The same for the tests of a file, or of the describe block it is called in: held from their
+ * first test to their last, cleared before each.
+ */
 export function muteConsoleLinesForFile(expected: ExpectedLines): HeldLines {
-  const held = muteConsoleLines(expected);
+  const held = hold(expected);
+  beforeAll(() => held.install());
   beforeEach(() => held.clear());
   afterAll(() => held.restore());
   return held;
 }
+
+/** What the cloud session writes as it connects, sends and reads. */
+export const CLOUD_LINES: ExpectedLines = {
+  log: ['[CLOUD', '[DPID', '[DISPLAY]', '[SILENT]'],
+  warn: ['[CLOUD MQTT]'],
+  error: ['[CLOUD MQTT]'],
+};

@@ -7,6 +7,7 @@ import { createNodeCloudMQTT } from '../platform/mqtt/node';
 import { buildPowerPacket, buildTimerPacket } from './commands';
 import { CloudMQTTProvider, useCloudMQTT } from './CloudMQTTProvider';
 import { NOT_SUPPORTED_ERROR } from './cloudSession';
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 
 const device = {
   custname: 'Tavrel',
@@ -16,16 +17,10 @@ const device = {
   prodmodel: '',
 };
 
-beforeEach(() => {
-  for (const method of ['log', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
-});
-afterEach(() => jest.restoreAllMocks());
+const held = muteConsoleLinesForFile(CLOUD_LINES);
 
 describe('CloudMQTTProvider', () => {
   test('useCloudMQTT outside the provider fails with a plain sentence', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useCloudMQTT())).toThrow(
       'useCloudMQTT must be inside CloudMQTTProvider',
     );
@@ -36,7 +31,7 @@ describe('CloudMQTTProvider', () => {
       <CloudMQTTProvider>{children}</CloudMQTTProvider>
     );
     const { result } = renderHook(() => useCloudMQTT(), { wrapper });
-    expect(console.warn).toHaveBeenCalledWith('[CLOUD MQTT] native module not found');
+    expect(held.lines.warn).toStrictEqual(['[CLOUD MQTT] native module not found']);
     expect(result.current).toMatchObject({ status: 'idle', isAcknowledged: false });
     await act(() => result.current.connect(device));
     expect(result.current).toMatchObject({

@@ -22,6 +22,7 @@ import { createCloudSession, type CloudSession } from './cloudSession';
 import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
 import { cloudTopics } from './topics';
 import type { CloudAction, CloudDevice, CloudState } from './types';
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 
 // A broker start takes seconds, RabbitMQ's over ten.
 jest.setTimeout(60_000);
@@ -44,7 +45,8 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
     let ac: VirtualAc;
     let acSide: CloudSide | undefined;
     let session: CloudSession | undefined;
-    let output: string[];
+    const held = muteConsoleLinesForFile(CLOUD_LINES);
+    const output = held.all;
 
     beforeAll(async () => {
       certDir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-brokers-'));
@@ -58,12 +60,6 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
     });
 
     beforeEach(() => {
-      output = [];
-      for (const method of ['log', 'warn', 'error'] as const) {
-        jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-          output.push(args.map(String).join(' '));
-        });
-      }
       ac = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
     });
 

@@ -29,13 +29,16 @@ import { cloudTopics } from './topics';
 import type { CloudAction, CloudDevice, CloudState } from './types';
 import { startTestBroker, type TestBroker } from '../../test/labBroker';
 import { fakeSessionTimers } from '../../test/sessionTimers';
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 
 let broker: LabBroker;
 let certDir: string;
 let ac: VirtualAc;
 let acSide: CloudSide;
 let device: CloudDevice;
-let output: string[];
+// The session's own lines, read by the tests that wait for or check them.
+const held = muteConsoleLinesForFile(CLOUD_LINES);
+const output = held.all;
 const open: { session?: CloudSession; peers: MqttClient[] } = { peers: [] };
 
 let rig: TestBroker;
@@ -52,12 +55,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  output = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      output.push(args.map(String).join(' '));
-    });
-  }
   ac = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
   acSide = attachAc(ac);
   device = cloudListEntry(ac.snapshot());

@@ -1,12 +1,14 @@
 /** @jest-environment node */
-import { labLink, settle, type LabLink } from '../../test/session/sessionRig';
+import { muteConsoleLinesForFile } from '../../test/console';
+import { SESSION_LINES, labLink, settle, type LabLink } from '../../test/session/sessionRig';
 import { CONNECT_CANCELLED } from './bleService';
 
 let link: LabLink;
 
+muteConsoleLinesForFile(SESSION_LINES);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
