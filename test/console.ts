@@ -90,3 +90,15 @@ export const CLOUD_LINES: ExpectedLines = {
   warn: ['[CLOUD MQTT]'],
   error: ['[CLOUD MQTT]'],
 };
+
+/** The lines of several parts, level by level. */
+export function linesOf(...parts: ExpectedLines[]): ExpectedLines {
+  const merged: Partial<Record<ConsoleLevel, LinePattern[]>> = {};
+  for (const part of parts) {
+    for (const level of LEVELS) {
+      const patterns = part[level];
+      if (patterns) merged[level] = [...(merged[level] ?? []), ...patterns];
+    }
+  }
+  return merged;
+}

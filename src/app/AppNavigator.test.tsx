@@ -1,12 +1,21 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { captureNoCloudModule, NO_CLOUD_MODULE, quietConsole } from '../../test/screens/screenRig';
+import {
+  captureNoCloudModule,
+  NO_CLOUD_MODULE,
+  quietConsole,
+  SCREEN_LINES,
+} from '../../test/screens/screenRig';
+import { linesOf } from '../../test/console';
 import { followTransitions, type Transitions } from '../../test/screens/transitions';
 import { createAccountClient, UserContext, type UserSession } from '../account';
 import { createMemoryStore } from '../platform/storage';
 import { CloudMQTTProvider } from '../cloud';
 import { BLEProvider } from '../session';
 import { AppNavigator, navigationRef } from './AppNavigator';
+
+// The signed-in session here has no backend: the Wi-Fi screen's refresh of the account fails.
+quietConsole(linesOf(SCREEN_LINES, { log: ['[WifiConfig] Could not refresh the user record:'] }));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -51,8 +60,6 @@ function Navigator({ value }: { value: UserSession }) {
 let transitions: Transitions;
 let noCloudModule: jest.SpiedFunction<typeof console.warn>;
 beforeEach(() => {
-  // The screens' device and account diagnostics, which these tests do not read.
-  quietConsole(['log']);
   // The app runs here without the cloud's native module, as a phone build without it would.
   noCloudModule = captureNoCloudModule();
   transitions = followTransitions(navigationRef);

@@ -2,7 +2,13 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { captureNoCloudModule, NO_CLOUD_MODULE, quietConsole } from '../../test/screens/screenRig';
+import {
+  captureNoCloudModule,
+  NO_CLOUD_MODULE,
+  quietConsole,
+  SCREEN_LINES,
+} from '../../test/screens/screenRig';
+import { linesOf } from '../../test/console';
 import { followTransitions, type Transitions } from '../../test/screens/transitions';
 import { createAccountClient, UserContext, type UserSession } from '../account';
 import { createMemoryStore } from '../platform/storage';
@@ -10,6 +16,9 @@ import { CloudMQTTProvider } from '../cloud';
 import { BLEProvider } from '../session';
 import { COLORS } from '../ui';
 import { AppNavigator, navigationRef } from './AppNavigator';
+
+// The signed-in session here has no backend: the Wi-Fi screen's refresh of the account fails.
+quietConsole(linesOf(SCREEN_LINES, { log: ['[WifiConfig] Could not refresh the user record:'] }));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -82,8 +91,6 @@ function renderApp(isLoggedIn: boolean) {
 // preset ends on timers: every test waits for them inside act before it ends.
 let transitions: Transitions;
 beforeEach(() => {
-  // The screens' device and account diagnostics, which these tests do not read.
-  quietConsole(['log']);
   transitions = followTransitions(navigationRef);
 });
 afterEach(() => {

@@ -19,7 +19,14 @@ import { BLEProvider } from '../../src/session';
 import type { SessionToast } from '../../src/session/toast';
 import { ModalLayer } from '../../src/platform/overlay';
 import { ToastHost } from '../../src/ui';
-import { fakeAppState, fakePermissions, settle } from '../session/sessionRig';
+import {
+  CLOUD_LINES,
+  linesOf,
+  muteConsoleLinesForFile,
+  type ExpectedLines,
+  type HeldLines,
+} from '../console';
+import { SESSION_LINES, fakeAppState, fakePermissions, settle } from '../session/sessionRig';
 
 /** Jest's clock for timers, while node's own I/O and `untilReal` keep real time. */
 export const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
@@ -35,13 +42,15 @@ export const METRICS = {
 /** Node's own fetch, which reaches the lab; the one jest-expo installs has no network. */
 export const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
 
-type ConsoleMethod = 'log' | 'info' | 'debug' | 'warn';
+/** What the app's sessions write on the console while a screen test drives them. */
+export const SCREEN_LINES: ExpectedLines = linesOf(SESSION_LINES, CLOUD_LINES);
 
-/** The device link and the sessions write diagnostic lines that the screen tests do not read. */
-export function quietConsole(
-  methods: readonly ConsoleMethod[] = ['log', 'info', 'debug', 'warn'],
-): void {
-  for (const method of methods) jest.spyOn(console, method).mockImplementation(() => {});
+/**
+ * Holds back, for the tests of the file or describe block it is called in, the diagnostic lines
+ * of the device link and the sessions, which the screen tests do not read; any other line prints.
+ */
+export function quietConsole(expected: ExpectedLines = SCREEN_LINES): HeldLines {
+  return muteConsoleLinesForFile(expected);
 }
 
 /** The cloud session's line for an app that runs without the native MQTT module. */

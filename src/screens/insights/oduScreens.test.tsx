@@ -19,6 +19,8 @@ import { ODU_TIMEOUT_MS, TEXTS } from '../../session/controller';
 import { OduStatusScreen } from '../setup/OduStatusScreen';
 import { MachineHealthDetailsScreen } from './MachineHealthDetailsScreen';
 
+quietConsole();
+
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -29,7 +31,6 @@ let session: BLESession;
 
 beforeEach(() => {
   jest.useFakeTimers(FAKE_CLOCK);
-  quietConsole(['log', 'info', 'warn']);
   link = labLink();
 });
 

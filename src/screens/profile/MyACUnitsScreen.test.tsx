@@ -22,6 +22,8 @@ import { createMemoryStore, type MemoryStore } from '../../platform/storage';
 import { useBLE, type BLESession } from '../../session';
 import { MyACUnitsScreen } from './MyACUnitsScreen';
 
+quietConsole();
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -49,7 +51,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   arrived.clear();
-  quietConsole(['log', 'warn']);
   toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   lab.ac.labReset();
   lab.deviceService.offer([]);

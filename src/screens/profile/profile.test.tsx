@@ -28,6 +28,8 @@ import {
 } from '../onboarding/testSupport';
 import { getUserInitials } from './PersonalInfoScreen';
 
+quietConsole();
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -52,7 +54,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  quietConsole(['log', 'warn']);
   toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   lab.lab.ac.labReset();
   link = labLink({ ac: lab.lab.ac });

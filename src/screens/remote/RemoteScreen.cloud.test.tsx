@@ -21,6 +21,8 @@ import { pairWith, renderRemote, type Sessions } from './testSupport';
 import { startTestBroker, type TestBroker } from '../../../test/labBroker';
 import { fakeSessionTimers } from '../../../test/sessionTimers';
 
+const held = quietConsole();
+
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 let broker: LabBroker;
@@ -42,7 +44,6 @@ afterAll(() => rig.close());
 
 beforeEach(() => {
   fakeSessionTimers();
-  quietConsole(['log', 'warn']);
   link = labLink();
   cloudAc = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
   cloudAc.update({ state: { name: 'Bedroom' } });
@@ -207,9 +208,7 @@ describe('an AC that does not answer', () => {
     await pickCloudDevice(sessions);
     // Subscribed and pinged: the session has done all it does before the AC's answer.
     const pinged = () =>
-      jest
-        .mocked(console.log)
-        .mock.calls.some(([line]) => line === '[CLOUD MQTT] published ping to:');
+      held.lines.log.some((line) => line.startsWith('[CLOUD MQTT] published ping to:'));
     await until(pinged, 'the ping');
     await act(async () => {
       jest.advanceTimersByTime(ACK_TIMEOUT_MS);

@@ -7,6 +7,8 @@ import { advance, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenR
 import { PENDING_HOLD_MS } from './usePending';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
 
+quietConsole();
+
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -14,7 +16,6 @@ let link: LabLink;
 
 beforeEach(() => {
   jest.useFakeTimers(FAKE_CLOCK);
-  quietConsole(['log', 'warn']);
   link = labLink();
 });
 

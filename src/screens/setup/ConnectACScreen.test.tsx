@@ -26,6 +26,8 @@ import { useBLE, type BLESession } from '../../session';
 import { ConnectACScreen } from './ConnectACScreen';
 import { passkeyDigits, rssiToSignal } from './connectAC';
 
+quietConsole();
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -50,7 +52,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.useFakeTimers(FAKE_CLOCK);
-  quietConsole();
 });
 
 afterEach(async () => {

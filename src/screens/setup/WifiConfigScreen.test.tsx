@@ -28,6 +28,8 @@ import { useBLE, type BLESession } from '../../session';
 import { TEXTS, WIFI_JOIN_TIMEOUT_MS, WIFI_SCAN_TIMEOUT_MS } from '../../session/controller';
 import { WifiConfigScreen } from './WifiConfigScreen';
 
+quietConsole();
+
 // Icons count their font as loaded, so that none re-renders after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -52,7 +54,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.useFakeTimers(FAKE_CLOCK);
-  quietConsole();
 });
 
 afterEach(() => {
