@@ -23,8 +23,10 @@ import {
   type StoreOperation,
 } from '../../src/platform/storage';
 import { startFaultProxy, type FaultProxy, type ProxyFault } from './faultProxy';
-import { captureConsole, findSecretLeaks } from './secrets';
+import { captureConsoleForFile, findSecretLeaks } from './secrets';
 import { socketSoakRuns, watchUnhandledRejections } from './soakRuns';
+
+const sessionLines = captureConsoleForFile();
 
 // Every call crosses two real HTTP hops and a stall waits out the client's time-out, so a few
 // dozen sequences are what fits in a test run.
@@ -356,8 +358,7 @@ async function issuedTokens(phone: string): Promise<TokenRecord> {
 }
 
 async function soakOnce(p: Plan, index: number): Promise<void> {
-  const lines: string[] = [];
-  const restoreConsole = captureConsole(lines);
+  const lines = sessionLines();
   const rejections = watchUnhandledRejections();
   const phone = `98${String(index).padStart(8, '0')}`;
   const secure = watchedStore();
@@ -409,7 +410,6 @@ async function soakOnce(p: Plan, index: number): Promise<void> {
     run.session?.dispose();
     proxy.fault = 'pass';
     rejections.stop();
-    restoreConsole();
   }
 }
 

@@ -28,9 +28,11 @@ import { INITIAL_CLOUD_STATE, cloudReducer } from '../../src/cloud/reducer';
 import type { CloudAction, CloudDevice, CloudState } from '../../src/cloud/types';
 import { MQTT_CERT_PASSWORD } from '../../src/config';
 import { createNodeCloudMQTT } from '../../src/platform/mqtt/node';
-import { captureConsole, findSecretLeaks } from './secrets';
+import { captureConsoleForFile, findSecretLeaks } from './secrets';
 import { socketSoakRuns, watchUnhandledRejections } from './soakRuns';
 import { fakeSessionTimers } from '../sessionTimers';
+
+const sessionLines = captureConsoleForFile();
 
 // Each session opens TLS connections to a real broker and restarts it now and then, so a few
 // dozen sessions are what fits in the time a test run allows.
@@ -333,8 +335,7 @@ async function play(run: Run, s: Step): Promise<void> {
 }
 
 async function soakOnce(p: Plan, index: number): Promise<void> {
-  const lines: string[] = [];
-  const restoreConsole = captureConsole(lines);
+  const lines = sessionLines();
   const rejections = watchUnhandledRejections();
   const ac = new VirtualAc({
     macid: `ac${index.toString(16).padStart(4, '0')}${Date.now() % 1e6}`,
@@ -396,7 +397,6 @@ async function soakOnce(p: Plan, index: number): Promise<void> {
     await acSide.close();
     ac.dispose();
     rejections.stop();
-    restoreConsole();
   }
   // Every client the run opened is closed, the session's abandoned attempts included, once the
   // broker has seen the sockets go.

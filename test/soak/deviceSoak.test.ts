@@ -7,8 +7,10 @@ import type { StoreOperation } from '../../src/platform/storage';
 import { DEFAULT_PASSKEY, PASSKEY_KEY_PREFIX } from '../../src/session/controller';
 import { AcMode, FanSpeed, type BleState } from '../../src/session/types';
 import { sessionRig, settle, type SessionRig } from '../session/sessionRig';
-import { captureConsole, findSecretLeaks } from './secrets';
+import { captureConsoleForFile, findSecretLeaks } from './secrets';
 import { DEVICE_SOAK_RUNS, soakRuns, watchUnhandledRejections } from './soakRuns';
+
+const sessionLines = captureConsoleForFile();
 
 // One session is a few dozen user steps and AC faults on fake time; a few thousand of them run in
 // well under a minute on one core.
@@ -380,8 +382,7 @@ function seedStores(run: Run, p: Plan): Map<string, string> {
 }
 
 async function soakOnce(p: Plan): Promise<void> {
-  const lines: string[] = [];
-  const restoreConsole = captureConsole(lines);
+  const lines = sessionLines();
   const rejections = watchUnhandledRejections();
   const rig = sessionRig({ isLoggedIn: p.isLoggedIn });
   const run: Run = { rig, lines, open: new Set(), secrets: new Set(), passkeysSent: new Set() };
@@ -445,7 +446,6 @@ async function soakOnce(p: Plan): Promise<void> {
   } finally {
     rig.close();
     rejections.stop();
-    restoreConsole();
   }
 }
 

@@ -9,8 +9,10 @@ import type { AcFaults } from '../../lab/ac/virtualAc';
 import type { OfferedImage } from '../../lab/device-service';
 import { startLab, type Lab } from '../../lab/lab';
 import { sessionRig, settle } from '../session/sessionRig';
-import { captureConsole, findSecretLeaks } from './secrets';
+import { captureConsoleForFile, findSecretLeaks } from './secrets';
 import { socketSoakRuns, watchUnhandledRejections } from './soakRuns';
+
+const sessionLines = captureConsoleForFile();
 
 // Each run is a real update over the lab's sockets; a few dozen of them fit in seconds.
 const RUNS = socketSoakRuns(40);
@@ -124,8 +126,7 @@ async function run(p: Plan): Promise<void> {
   lab.deviceService.offer(p.images);
   await serviceFaults(FAULT_BODIES[p.service]);
   const before = lab.ac.snapshot();
-  const lines: string[] = [];
-  const restore = captureConsole(lines);
+  const lines = sessionLines();
   const rejections = watchUnhandledRejections();
   const timers = watchAppTimers();
   const rig = sessionRig({
@@ -163,7 +164,6 @@ async function run(p: Plan): Promise<void> {
     await settle();
     timers.stop();
     rejections.stop();
-    restore();
   }
   expect(rejections.seen).toEqual([]);
   expect(findSecretLeaks([...lines, ...rig.acLog], [p.passkey])).toEqual([]);

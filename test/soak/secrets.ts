@@ -1,3 +1,5 @@
+import { EVERY_LINE, muteConsoleLinesForFile } from '../console';
+
 /**
  * Where a secret shows in captured output: its text, its UTF-8 bytes written as hexadecimal (how a
  * packet dump would carry a passkey) or as base64 (how a radio value would).
@@ -39,24 +41,15 @@ export function findSecretLeaks(lines: readonly string[], secrets: Iterable<stri
   return leaks;
 }
 
-/** Collects console output and hands it back, silencing it meanwhile. */
-export function captureConsole(into: string[]): () => void {
-  const methods = ['log', 'warn', 'error', 'info', 'debug'] as const;
-  const spies = methods.map((method) =>
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      into.push(args.map((a) => (typeof a === 'string' ? a : safeJson(a))).join(' '));
-    }),
-  );
+/**
+ * Holds every console line of a soak file, from its first session to its last, for the sessions
+ * to search: one capture for the file, since one per session made thousands of them. The
+ * function it gives empties the lines for the next session and hands them over.
+ */
+export function captureConsoleForFile(): () => string[] {
+  const held = muteConsoleLinesForFile(EVERY_LINE);
   return () => {
-    for (const spy of spies) spy.mockRestore();
+    held.clear();
+    return held.all;
   };
-}
-
-function safeJson(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
