@@ -465,7 +465,6 @@ describe('a login that waits for its form', () => {
 
 describe('useUser', () => {
   test('outside a UserProvider it fails with a plain sentence', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useUser())).toThrow('useUser must be used within a UserProvider');
   });
 

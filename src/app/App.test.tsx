@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { loadAsync, useFonts } from 'expo-font';
 import { createContext, type ReactNode } from 'react';
 
+import { muteConsoleLines } from '../../test/console';
 import { App } from './App';
 
 // The three sessions are stood in for by recording providers, so that these tests hold
@@ -140,27 +141,32 @@ test('no view is drawn until the icon font has settled too', () => {
 });
 
 test('a rendering error shows the error wrapper; "Try Again" creates the sessions afresh', () => {
-  // React reports the caught error on the console; the wrapper itself logs nothing.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  const view = render(<App />);
-  expect(mockMounts).toEqual(['CloudMQTTProvider', 'BLEProvider', 'UserProvider']);
+  // React reports the caught error on the console, once; the wrapper itself logs nothing.
+  const held = muteConsoleLines({ error: [/render failed/] });
+  try {
+    const view = render(<App />);
+    expect(mockMounts).toEqual(['CloudMQTTProvider', 'BLEProvider', 'UserProvider']);
 
-  mockNavigator.failing = true;
-  view.rerender(<App />);
-  expect(screen.getByText('Something went wrong')).toBeTruthy();
-  expect(screen.getByText('An unexpected error occurred. Please try again.')).toBeTruthy();
-  expect(screen.queryByTestId('navigator')).toBeNull();
+    mockNavigator.failing = true;
+    view.rerender(<App />);
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('An unexpected error occurred. Please try again.')).toBeTruthy();
+    expect(screen.queryByTestId('navigator')).toBeNull();
 
-  mockNavigator.failing = false;
-  act(() => fireEvent.press(screen.getByLabelText('Try Again')));
+    mockNavigator.failing = false;
+    act(() => fireEvent.press(screen.getByLabelText('Try Again')));
 
-  expect(screen.getByTestId('navigator')).toBeTruthy();
-  expect(mockMounts).toEqual([
-    'CloudMQTTProvider',
-    'BLEProvider',
-    'UserProvider',
-    'CloudMQTTProvider',
-    'BLEProvider',
-    'UserProvider',
-  ]);
+    expect(screen.getByTestId('navigator')).toBeTruthy();
+    expect(mockMounts).toEqual([
+      'CloudMQTTProvider',
+      'BLEProvider',
+      'UserProvider',
+      'CloudMQTTProvider',
+      'BLEProvider',
+      'UserProvider',
+    ]);
+  } finally {
+    held.restore();
+  }
+  expect(held.lines.error).toHaveLength(1);
 });

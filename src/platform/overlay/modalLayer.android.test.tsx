@@ -249,7 +249,6 @@ describe('modals on Android', () => {
   });
 
   it('refuses a modal drawn outside a modal layer with a clear error', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Sheet name="Lost" visible animationType="none" />)).toThrow(
       'A modal needs a ModalLayer around the app',
     );
