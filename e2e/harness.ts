@@ -37,6 +37,11 @@ export interface TestStack {
   /** Lines the lab wrote to its console, in order (one-time codes among them). */
   labLog: string[];
   webUrl: string;
+  /**
+   * Closes the lab and starts it again on the same addresses and data folder, as a person
+   * restarts it under an open app; `lab` is the new one afterwards.
+   */
+  restartLab(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,7 +158,7 @@ if (typeof afterAll === 'function') afterAll(writeAuditReport);
 
 export async function startStack(): Promise<TestStack> {
   const labLog: string[] = [];
-  const lab = await startLab({
+  const options = {
     host: LAB_HOST,
     httpPort: LAB_HTTP_PORT,
     mqttPort: LAB_MQTT_PORT,
@@ -161,8 +166,9 @@ export async function startStack(): Promise<TestStack> {
     partnerPort: PARTNER_PORT,
     webOrigins: webAppOrigins(`http://${WEB_HOST}:${WEB_PORT}`),
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-lab-')),
-    log: (line) => labLog.push(line),
-  });
+    log: (line: string) => labLog.push(line),
+  };
+  let lab = await startLab(options);
   let web: WebServer;
   try {
     await recordNetworkPasswords(lab);
@@ -172,9 +178,15 @@ export async function startStack(): Promise<TestStack> {
     throw err;
   }
   return {
-    lab,
+    get lab() {
+      return lab;
+    },
     labLog,
     webUrl: web.url,
+    async restartLab() {
+      await lab.close();
+      lab = await startLab(options);
+    },
     async close() {
       await web.close();
       await lab.close();
@@ -218,6 +230,7 @@ export function stackForFile(): FileStack {
     get webUrl() {
       return current().webUrl;
     },
+    restartLab: () => current().restartLab(),
     async close() {
       const stack = current();
       started = undefined;

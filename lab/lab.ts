@@ -17,7 +17,7 @@ export interface LabOptions {
   host?: string;
   /** 0 picks a free port, which tests use so that several labs can run at once. */
   httpPort?: number;
-  /** Where the lab keeps what must survive a restart (accounts). */
+  /** Where the lab keeps what must survive a restart (accounts, the virtual AC's flash). */
   dataDir?: string;
   /** Lab console; tests pass a collector, the CLI passes console.log. */
   log?: (line: string) => void;
@@ -69,6 +69,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     log,
     accountOfBearer: accountBackend.accountOfBearer,
     radioTiming: options.radioTiming,
+    flashFile: path.join(dataDir, 'virtual-ac.json'),
   });
   const modules: LabModule[] = [accountBackend, deviceLab];
   const cloudSide: CloudSide = attachCloudSide(deviceLab.ac, {

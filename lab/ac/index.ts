@@ -10,6 +10,8 @@ export interface DeviceLabOptions {
   log: (line: string) => void;
   /** The account signed in by a request's "Authorization" header, if any. */
   accountOfBearer: (authorization: string | undefined) => Account | undefined;
+  /** The file that stands for the AC's flash, so that its settings survive a lab restart. */
+  flashFile?: string;
   /** How the browser lab's radio keeps time; answers at once by default. */
   radioTiming?: RadioTimingSetting;
 }
@@ -21,7 +23,7 @@ export interface DeviceLab extends LabModule {
 }
 
 export function createDeviceLab(options: DeviceLabOptions): DeviceLab {
-  const ac = new VirtualAc({ log: options.log });
+  const ac = new VirtualAc({ log: options.log, flashFile: options.flashFile });
   const deviceService = createDeviceService(ac, options.log, options.accountOfBearer);
   const radio = createRadioBridge(ac, options.log, options.radioTiming);
   return {

@@ -1,3 +1,4 @@
+import { AcFlash, type AcSettings, settingsOf } from './acFlash';
 import {
   type AcEvents,
   AcGattError,
@@ -6,24 +7,22 @@ import {
   type AcState,
   type AcAdvertisement,
   DEFAULT_NETWORKS,
-  DEFAULT_PASSKEY,
   defaultFaults,
   factoryState,
   FACTORY_PASSKEY_MARKER,
   type WifiNetwork,
 } from './acTypes';
 import { applyControl, frameOf } from './dataPoints';
+import { EventHub } from './eventHub';
 import { ImageReceiver, ImageRefused, nextFirmware } from './firmwareImage';
 import { DP, type DataPointName, faultListText } from './frames';
 import { AcGattLink, type LinkPairing } from './gattLink';
 import { acIdentityRecord } from './identity';
+import { answerPasskey } from './pairing';
+import { answerWifi } from './wifi';
 import { CMD, type CommandPacket, isChunkCommand, readTextField } from './packet';
 
 export * from './acTypes';
-
-const REJECTIONS_KEPT = 20;
-
-type Listener<T> = (value: T) => void;
 
 export interface VirtualAcOptions {
   id?: string;
@@ -31,6 +30,8 @@ export interface VirtualAcOptions {
   firmware?: string;
   networks?: WifiNetwork[];
   log?: (line: string) => void;
+  /** The file that stands for the AC's flash; without one its settings end with the process. */
+  flashFile?: string;
 }
 
 /**
@@ -40,22 +41,22 @@ export interface VirtualAcOptions {
  * does beyond its radio goes out as events, which the cloud side listens to.
  */
 export class VirtualAc {
-  private readonly initial: {
-    id: string;
-    macid: string;
-    firmware: string;
-    networks: WifiNetwork[];
-  };
+  private readonly initial: Required<
+    Pick<VirtualAcOptions, 'id' | 'macid' | 'firmware' | 'networks'>
+  >;
   private state!: AcState;
   private storedPasskey = FACTORY_PASSKEY_MARKER;
   private faultsValue!: AcFaults;
   private networksValue!: WifiNetwork[];
   private readonly images = new ImageReceiver();
-  private rejections: string[] = [];
+  private lastRejection: string | null = null;
   private servedIdentity: Buffer | null = null;
   private rejectedCount = 0;
-  private readonly listeners = new Map<keyof AcEvents, Set<Listener<never>>>();
+  private readonly events = new EventHub<AcEvents>((event, err) =>
+    this.log(`listener of ${event} threw: ${err instanceof Error ? err.message : String(err)}`),
+  );
   private readonly logLine: (line: string) => void;
+  private readonly flash: AcFlash | null;
   /** The AC's radio side, which centrals drive: connection, GATT requests, answers. */
   readonly gatt = new AcGattLink({
     faults: () => this.faultsValue,
@@ -76,29 +77,24 @@ export class VirtualAc {
       networks: options.networks ?? DEFAULT_NETWORKS,
     };
     this.logLine = options.log ?? (() => {});
-    this.labReset();
+    this.flash = options.flashFile
+      ? new AcFlash(options.flashFile, (line) => this.log(line))
+      : null;
+    const stored = this.flash?.load();
+    this.startOver();
+    if (stored) this.restore(stored);
   }
 
   // ---- events -------------------------------------------------------------------------------
 
-  on<K extends keyof AcEvents>(event: K, listener: Listener<AcEvents[K]>): () => void {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(listener as Listener<never>);
-    return () => set.delete(listener as Listener<never>);
+  on<K extends keyof AcEvents>(event: K, listener: (value: AcEvents[K]) => void): () => void {
+    return this.events.on(event, listener);
   }
 
   private emit<K extends keyof AcEvents>(event: K, value: AcEvents[K]): void {
-    for (const listener of this.listeners.get(event) ?? []) {
-      try {
-        (listener as Listener<AcEvents[K]>)(value);
-      } catch (err) {
-        this.log(`listener of ${event} threw: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
+    // Every change of what the AC keeps passes through here.
+    if (event === 'state') this.flash?.save(settingsOf(this.state, this.storedPasskey));
+    this.events.emit(event, value);
   }
 
   private log(line: string): void {
@@ -145,27 +141,36 @@ export class VirtualAc {
       faults: structuredClone(this.faultsValue),
       networks: this.networks,
       rejectedPackets: this.rejectedCount,
-      lastRejection: this.rejections[this.rejections.length - 1] ?? null,
+      lastRejection: this.lastRejection,
     };
   }
 
-  /** Refused packets, oldest first (the last few). */
-  get rejectedPackets(): readonly string[] {
-    return this.rejections;
+  /** Back to what the flash held, after a power cut (a lab restart). */
+  private restore(settings: AcSettings): void {
+    const { passkey, ...state } = settings;
+    this.storedPasskey = passkey;
+    Object.assign(this.state, state);
+    this.log(
+      `settings restored: ${passkey === FACTORY_PASSKEY_MARKER ? 'factory-fresh' : 'paired'}`,
+    );
   }
 
   /** Everything back as the lab started it: factory-fresh, first firmware, no knobs set. */
   labReset(): void {
     this.gatt.drop('lab reset');
+    this.startOver();
+    this.emit('state', this.snapshot());
+  }
+
+  private startOver(): void {
     this.state = factoryState(this.initial);
     this.storedPasskey = FACTORY_PASSKEY_MARKER;
     this.faultsValue = defaultFaults();
     this.networksValue = this.initial.networks.map((n) => ({ ...n }));
     this.images.clear();
-    this.rejections = [];
+    this.lastRejection = null;
     this.rejectedCount = 0;
     this.servedIdentity = null;
-    this.emit('state', this.snapshot());
   }
 
   /**
@@ -238,8 +243,7 @@ export class VirtualAc {
 
   private reject(reason: string): void {
     this.rejectedCount += 1;
-    this.rejections.push(reason);
-    if (this.rejections.length > REJECTIONS_KEPT) this.rejections.shift();
+    this.lastRejection = reason;
     this.log(`packet refused: ${reason}`);
     this.emit('rejected', reason);
   }
@@ -299,48 +303,15 @@ export class VirtualAc {
   }
 
   private takePasskey(pairing: LinkPairing, packet: CommandPacket): void {
-    if (packet.len !== 4) return this.reject(`passkey of ${packet.len} bytes`);
-    const passkey = packet.payload.toString('latin1');
-    const mode = this.faultsValue.passkey;
-    if (mode === 'ignore') {
+    const outcome = answerPasskey(packet, pairing, this.storedPasskey, this.faultsValue.passkey);
+    if (outcome.kind === 'refused') return this.reject(outcome.reason);
+    if (outcome.kind === 'ignored') {
       this.log('passkey ignored');
       return;
     }
-    const refuse = mode === 'refuse';
-    const fresh = this.storedPasskey === FACTORY_PASSKEY_MARKER;
-    let word: string;
-    switch (packet.level0) {
-      case 0: {
-        const ok = !refuse && fresh && passkey === DEFAULT_PASSKEY;
-        pairing.initialAccepted = ok;
-        word = ok ? 'initialpasskeysuccess' : 'Into initialpasskeyfail';
-        break;
-      }
-      case 1: {
-        const ok =
-          !refuse &&
-          (pairing.initialAccepted || pairing.authenticated) &&
-          /^[0-9]{4}$/.test(passkey);
-        if (ok) {
-          this.storedPasskey = passkey;
-          pairing.authenticated = true;
-          pairing.initialAccepted = false;
-        }
-        word = ok ? 'passwordsuccess' : 'passwordfailed';
-        break;
-      }
-      case 2: {
-        const ok = !refuse && !fresh && passkey === this.storedPasskey;
-        pairing.authenticated = pairing.authenticated || ok;
-        word = ok ? 'passkeymatches' : 'passkeynotmatches';
-        break;
-      }
-      default:
-        this.reject(`passkey with level[0] ${packet.level0}`);
-        return;
-    }
-    this.log(`passkey answer: ${word}`);
-    const text = `BLEPASSKEYStatus:${word}`;
+    this.storedPasskey = outcome.storedPasskey;
+    this.log(`passkey answer: ${outcome.word}`);
+    const text = `BLEPASSKEYStatus:${outcome.word}`;
     const channels = this.faultsValue.passkeyChannels;
     if (channels !== 'indicate') this.gatt.sendText('notify', text);
     if (channels !== 'notify') this.gatt.sendText('indicate', text);
@@ -348,26 +319,16 @@ export class VirtualAc {
   }
 
   private takeWifi(packet: CommandPacket): void {
-    if (packet.level0 === 0) {
-      const names = this.networksValue.map((n) => n.ssid);
-      this.gatt.sendText('notify', `SSIDList:${names.length}:${names.join(':')}`);
-      return;
+    const outcome = answerWifi(packet, this.networksValue, this.faultsValue.wifiStatusSpelling);
+    if (outcome.kind === 'refused') return this.reject(outcome.reason);
+    if (outcome.kind === 'join') {
+      this.state.wifi = { ssid: outcome.ssid, joined: outcome.joined };
+      this.log(`Wi-Fi ${outcome.joined ? 'joined' : 'could not join'} "${outcome.ssid}"`);
     }
-    if (packet.level0 !== 1 || packet.len < 64) {
-      this.reject(`Wi-Fi command with level[0] ${packet.level0} and ${packet.len} bytes`);
-      return;
-    }
-    const ssid = readTextField(packet.payload, 0, 32);
-    const password = readTextField(packet.payload, 32, 32);
-    const network = this.networksValue.find((n) => n.ssid === ssid);
-    const joined = network !== undefined && network.password === password;
-    this.state.wifi = { ssid, joined };
-    this.log(`Wi-Fi ${joined ? 'joined' : 'could not join'} "${ssid}"`);
-    const spelling = this.faultsValue.wifiStatusSpelling;
-    this.gatt.sendText('notify', `${spelling}:${joined ? 'connected' : 'failed'}`);
-    this.gatt.sendText('notify', `CONNECTIONStatus:1:${joined ? 'success' : 'fail'}`);
+    for (const text of outcome.texts) this.gatt.sendText('notify', text);
+    if (outcome.kind === 'list') return;
     this.emit('state', this.snapshot());
-    if (joined) this.emit('wifiJoined', { ssid });
+    if (outcome.joined) this.emit('wifiJoined', { ssid: outcome.ssid });
   }
 
   private takeChunk(packet: CommandPacket): void {
@@ -390,19 +351,14 @@ export class VirtualAc {
   }
 
   private factoryReset(): void {
-    const keep = { id: this.state.id, macid: this.state.macid, firmware: this.state.firmware };
-    const vfsVersion = this.state.vfsVersion;
-    const oduFaults = this.state.oduFaults;
+    // Identity, versions and the outdoor unit's faults are the hardware's, not the user's.
     this.storedPasskey = FACTORY_PASSKEY_MARKER;
     Object.assign(this.state, {
-      ...keep,
       name: 'Living Room',
       power: false,
       wifi: { ssid: '', joined: false },
       userId: '',
       cloudConnected: false,
-      vfsVersion,
-      oduFaults,
     });
     const pairing = this.gatt.pairing;
     if (pairing) {
