@@ -14,6 +14,36 @@ const testTimeout = 30_000;
 // A mutation run's sandbox is a copy of the repository; jest must not find a second one.
 const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
 
+/**
+ * The phone rig (test/phone/): every user flow through the phone build's own code and libraries,
+ * once with iOS's modules and once with Android's. The phone runs MQTT.js's own bundle, which
+ * ships as an ES module; `buffer` and `events` are the npm packages the phone bundle carries,
+ * not Node's.
+ */
+function phoneProject(displayName, preset) {
+  return {
+    ...preset,
+    displayName,
+    testMatch: ['<rootDir>/test/phone/**/*.phone.test.{ts,tsx}'],
+    testEnvironment: '<rootDir>/test/phone/phoneEnvironment.js',
+    transformIgnorePatterns: [transformIgnorePatterns[0].replace('aedes/', 'aedes/|mqtt/')],
+    modulePathIgnorePatterns,
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
+      '^buffer$': '<rootDir>/node_modules/buffer/index.js',
+      '^events$': '<rootDir>/node_modules/events/events.js',
+    },
+    setupFiles: [
+      ...(preset.setupFiles ?? []),
+      'react-native-gesture-handler/jestSetup.js',
+      '<rootDir>/test/quietLibraries.ts',
+    ],
+    // After the test framework has loaded, since its own code in the sandbox reads Node's.
+    setupFilesAfterEnv: ['<rootDir>/test/phone/phoneGlobals.ts'],
+  };
+}
+
 module.exports = {
   testTimeout,
   projects: [
@@ -31,8 +61,13 @@ module.exports = {
         ...expoPreset.moduleNameMapper,
         '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
       },
-      // Android's own tests run in the project below, with Android's modules and Platform.OS.
-      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
+      // Android's own tests run in the project below, with Android's modules and Platform.OS; the
+      // phone rig's flows in the phone projects.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.android\\.test\\.tsx?$',
+        '\\.phone\\.test\\.tsx?$',
+      ],
       setupFiles: [
         ...(expoPreset.setupFiles ?? []),
         'react-native-gesture-handler/jestSetup.js',
@@ -58,6 +93,10 @@ module.exports = {
         '<rootDir>/test/quietLibraries.ts',
       ],
     },
+    ...[
+      ['phone-ios', expoPreset],
+      ['phone-android', androidPreset],
+    ].map(([displayName, preset]) => phoneProject(displayName, preset)),
     {
       displayName: 'lab',
       testEnvironment: 'node',
