@@ -1,58 +1,27 @@
 import type { AcRadioLink, VirtualAc } from '../../../lab/ac/virtualAc';
 import { AC_SERVICE_UUID, DEFAULT_ATT_MTU, sameUuid } from '../../../lab/ac/gatt';
+import {
+  type AdapterState,
+  type BleNativeFaults,
+  CODE,
+  deviceRecord,
+  type Emit,
+  EVENTS,
+  fromLab,
+  nativeError,
+  type PhoneOS,
+  STANDARD_BASE64,
+} from './plxNativeBoundary';
+
+export type { AdapterState, BleNativeFaults, Emit, PhoneOS } from './plxNativeBoundary';
 
 // The native half of react-native-ble-plx as the library's JavaScript calls it (its BleModule),
 // over the lab's virtual AC: promises that resolve with plain records or reject with the
 // library's JSON error text, and the module's events. Android and iOS differ where the library
 // says they do: identifiers, the MTU, the connection priority.
 
-export type PhoneOS = 'android' | 'ios';
-export type AdapterState =
-  'Unknown' | 'Resetting' | 'Unsupported' | 'Unauthorized' | 'PoweredOff' | 'PoweredOn';
-
-/** What the rig can turn wrong at this boundary. */
-export interface BleNativeFaults {
-  /** Android 11 and older: the phone's Location switch, which scans need. */
-  locationServices: boolean;
-  /** Notified values reach the app as plain text instead of base64. */
-  valuesNotBase64: boolean;
-  /** Each running monitor ends with the library's cancel error at its next value instead. */
-  monitorsEndWithCancel: boolean;
-}
-
-export type Emit = (event: string, payload: unknown) => void;
-
-const EVENTS = {
-  ScanEvent: 'ScanEvent',
-  ReadEvent: 'ReadEvent',
-  StateChangeEvent: 'StateChangeEvent',
-  RestoreStateEvent: 'RestoreStateEvent',
-  DisconnectionEvent: 'DisconnectionEvent',
-};
-
-/** The library's error codes this side raises. */
-const CODE = {
-  OperationCancelled: 2,
-  OperationTimedOut: 3,
-  BluetoothPoweredOff: 102,
-  DeviceConnectionFailed: 200,
-  DeviceDisconnected: 201,
-  DeviceNotConnected: 205,
-  DeviceMTUChangeFailed: 206,
-  ServicesNotDiscovered: 303,
-  ServiceNotFound: 302,
-  CharacteristicWriteFailed: 401,
-  CharacteristicReadFailed: 402,
-  CharacteristicNotFound: 404,
-  CharacteristicInvalidDataFormat: 406,
-  ScanStartFailed: 600,
-  LocationServicesDisabled: 601,
-} as const;
-
 /** The phone's identifier of the AC: its address on Android, a UUID of its own on iOS. */
 const IOS_IDENTIFIER = '6F1C2B7E-3A9D-4E55-9B0A-2C41D7E85F10';
-
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** iOS negotiates the MTU by itself when it connects; this is what an iPhone asks for. */
 const IOS_MTU = 185;
@@ -60,41 +29,6 @@ const IOS_MTU = 185;
 /** Link-layer connection interval, to which a write with response is answered. */
 const CONNECTION_INTERVAL_MS = 15;
 const ADVERTISE_INTERVAL_MS = 100;
-
-function nativeError(
-  errorCode: number,
-  reason: string | null,
-  ids: { deviceID?: string; characteristicUUID?: string } = {},
-): Error {
-  return new Error(
-    JSON.stringify({
-      errorCode,
-      attErrorCode: null,
-      iosErrorCode: null,
-      androidErrorCode: null,
-      reason,
-      deviceID: ids.deviceID ?? null,
-      serviceUUID: null,
-      characteristicUUID: ids.characteristicUUID ?? null,
-      descriptorUUID: null,
-      internalMessage: null,
-    }),
-  );
-}
-
-/** The lab's refusals, as the library reports the matching failure. */
-function fromLab(err: unknown, fallback: number): Error {
-  const code = (err as { code?: string }).code;
-  const reason = err instanceof Error ? err.message : String(err);
-  const byCode: Record<string, number> = {
-    DeviceDisconnected: CODE.DeviceDisconnected,
-    CharacteristicNotFound: CODE.CharacteristicNotFound,
-    WriteFailed: CODE.CharacteristicWriteFailed,
-    ReadFailed: CODE.CharacteristicReadFailed,
-    MtuFailed: CODE.DeviceMTUChangeFailed,
-  };
-  return nativeError((code !== undefined ? byCode[code] : undefined) ?? fallback, reason);
-}
 
 interface Monitor {
   transactionId: string;
@@ -143,21 +77,13 @@ export function createBlePlxNative(ac: VirtualAc, os: PhoneOS, emit: Emit): BleP
 
   const nativeDevice = (mtu: number) => {
     const ad = ac.advertisement();
-    return {
+    return deviceRecord({
       id: acIdentifier,
       name: ad?.name ?? ac.name,
       localName: ad?.localName ?? null,
       rssi: ad?.rssi ?? null,
       mtu,
-      manufacturerData: null,
-      rawScanRecord: '',
-      serviceData: null,
-      serviceUUIDs: null,
-      txPowerLevel: null,
-      solicitedServiceUUIDs: null,
-      isConnectable: true,
-      overflowServiceUUIDs: null,
-    };
+    });
   };
 
   const characteristicRecord = (uuid: string, value: string | null) => {
