@@ -13,11 +13,11 @@ const LAB_CA_FILE = path.resolve(__dirname, '..', 'lab', 'broker', 'dev-ca', 'ca
 /** The SHA-256 of the DER of each certificate in a PEM text, in their order. */
 function certificateFingerprints(pem) {
   const blocks = pem.matchAll(/-----BEGIN CERTIFICATE-----([^-]*)-----END CERTIFICATE-----/g);
-  return [...blocks].map((block) =>
-    createHash('sha256')
-      .update(Buffer.from(block[1].replace(/\s+/g, ''), 'base64'))
-      .digest('hex'),
-  );
+  return [...blocks].map((block) => {
+    // Stryker disable next-line Regex,StringLiteral: canonical base64 stands one-to-one for its DER
+    const der = Buffer.from(block[1].replace(/\s+/g, ''), 'base64');
+    return createHash('sha256').update(der).digest('hex');
+  });
 }
 
 /**
@@ -42,7 +42,6 @@ let labCaPem;
 /** Throws when a bundle built with or without Metro's dev flag may not carry `file`. */
 function checkCertificateAsset({ dev, file, env = process.env }) {
   const labBuild = env.TAVREL_LAB_BUILD === '1';
-  if (dev || labBuild) return;
   labCaPem ??= fs.readFileSync(LAB_CA_FILE, 'latin1');
   const contents = fs.readFileSync(file, 'latin1');
   const reason = refusal({ dev, labBuild, file, contents, labCaPem });
