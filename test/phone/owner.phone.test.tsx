@@ -1,0 +1,84 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import {
+  freshPhone,
+  openApp,
+  phoneAppForFile,
+  seeText,
+  tap,
+  tapText,
+  typePasskey,
+  until,
+} from './phoneRig';
+
+// An owner's life with one AC, in the order a user meets it: the account, the AC's set-up, a
+// lost link that comes back by itself, a factory reset; then the same account on a fresh start.
+const phone = phoneAppForFile();
+
+beforeEach(() => freshPhone(phone()));
+
+const number = `7${String(Date.now()).slice(-9)}`;
+
+async function fill(placeholder: string, text: string): Promise<void> {
+  await until(() => screen.queryByPlaceholderText(placeholder) !== null, `"${placeholder}"`);
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+/** The boxes of a one-time code are drawn over a hidden field, which the keypad types into. */
+async function typeLabCode(): Promise<void> {
+  const { otp } = (await phone().labControl('GET', `/lab/otp/${number}`)) as { otp: string };
+  await until(() => screen.queryByTestId('otp-input') !== null, 'the code field');
+  fireEvent.changeText(screen.getByTestId('otp-input'), otp);
+}
+
+const onTabs = () => until(() => screen.queryByText('Remote') !== null, 'the tab bar');
+
+test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and resets the AC', async () => {
+  const { node } = phone();
+  await openApp(phone());
+  await tap('Create Account');
+  await fill('Enter your full name', 'Ravi Menon');
+  await fill('Enter phone number', number);
+  await tap('Verify');
+  await typeLabCode();
+  await seeText('Your number is verified');
+  await tap('Create Account');
+  await onTabs();
+
+  await tap('Connect');
+  await tap('Connect via BLE');
+  await tapText('TAVR-2E10');
+  await tap('Connect to TAVR-2E10');
+  await seeText('Set Up Initial Passkey');
+  await tap('Set Up');
+  await typePasskey('4821');
+  await tap('Set Password');
+  await until(() => screen.queryByTestId('remote-panel') !== null, 'the remote');
+  expect(node.lab.ac.snapshot().paired).toBe(true);
+
+  // The next command's write drops the link; the stored passkey signs the app in again.
+  node.lab.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
+  await tap('Turn On');
+  await seeText('Reconnected', 20_000);
+  await tap('Turn On');
+  await seeText('AC Running');
+  expect(node.lab.ac.snapshot().power).toBe(true);
+
+  await tapText('Profile');
+  await tapText('My AC Units');
+  await tap('Reset AC to Factory');
+  await seeText('Reset AC to Factory?');
+  await tap('Reset');
+  await seeText('AC reset');
+  expect(node.lab.ac.snapshot().paired).toBe(false);
+});
+
+test('the same owner logs in on a fresh start', async () => {
+  await openApp(phone());
+  await tap('Login');
+  await fill('Enter phone number', number);
+  await tap('Send OTP');
+  await typeLabCode();
+  await tap('Verify & Login');
+  await onTabs();
+});
