@@ -87,6 +87,12 @@ describe('commands against a running lab', () => {
     expect(await timing()).toEqual({ connectionIntervalMs: 0, mtu: null });
   });
 
+  test('"restart" is refused by a lab that runs inside a test', async () => {
+    const { code, output } = await cli('restart');
+    expect(code).toBe(1);
+    expect(output).toContain('This lab runs inside another program, which restarts it');
+  });
+
   test("the lab's refusal is shown and the exit code says so", async () => {
     const { code, output } = await cli('set', 'setTemp=45');
     expect(code).toBe(1);
@@ -114,6 +120,7 @@ describe('command lines that are refused before anything is sent', () => {
     [['odu', 'E1'], '"E1" is not code:status, e.g. E1:01.'],
     [['updates', 'firmware:abc'], /bytes must be a whole number/],
     [['otp', '123'], /10-digit number/],
+    [['restart', 'soon'], 'Give the seconds the lab stays down, e.g. restart 10.'],
     [['radio', 'slow'], '"slow" is not "fast", <interval ms> or <ms>,mtu:<n>'],
     [['radio', '15,mtu:9999'], /mtu must be null or a whole number from 23 to 517/],
     [['launch'], 'Unknown command "launch". Try: npm run lab -- help'],

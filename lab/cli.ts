@@ -8,6 +8,8 @@ export interface LabRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'PUT';
   route: string;
   body?: unknown;
+  /** The lab goes away after answering: wait this many seconds past the outage for it again. */
+  restart?: { downSeconds: number };
 }
 
 export class CliError extends Error {}
@@ -30,6 +32,9 @@ Commands:
                               ("cloud-list ok" answers normally again)
   otp <phone>                 the last one-time code sent to a 10-digit number
   networks                    the Wi-Fi networks the AC sees, with their passwords
+  restart [seconds]           restart the lab alone, under an open app: every link drops, the
+                              broker and the backend are gone that long (default 0), then back
+                              with what they keep (accounts, the AC's flash)
   radio [<ms>[,mtu:<n>]|fast] the browser radio's timing for tabs that connect next, e.g.
                               radio 15,mtu:185 (a phone's link: a write per two connection
                               events; reload the app); "radio fast" answers at once again
@@ -147,6 +152,18 @@ export function parseCommand(args: string[]): LabRequest | undefined {
     }
     case 'networks':
       return { method: 'GET', route: '/lab/networks' };
+    case 'restart': {
+      const downSeconds = Number(rest[0] ?? '0');
+      if (rest.length > 1 || !Number.isInteger(downSeconds) || downSeconds < 0) {
+        throw new CliError('Give the seconds the lab stays down, e.g. restart 10.');
+      }
+      return {
+        method: 'POST',
+        route: '/lab/restart',
+        body: { downSeconds },
+        restart: { downSeconds },
+      };
+    }
     case 'radio': {
       if (rest.length === 0) return { method: 'GET', route: '/lab/radio-timing' };
       if (rest.length !== 1)
@@ -204,5 +221,34 @@ export async function runCli(args: string[], options: CliOptions): Promise<numbe
     // Not JSON: shown as it came.
   }
   options.print(shown);
-  return answer.ok ? 0 : 1;
+  if (!answer.ok) return 1;
+  if (!request.restart) return 0;
+  const { instance } = JSON.parse(text) as { instance: string };
+  return waitForRestart(request.restart.downSeconds, instance, options);
+}
+
+const RESTART_GRACE_S = 30;
+
+/** Polls the lab until another start of it than `before` answers. */
+async function waitForRestart(
+  downSeconds: number,
+  before: string,
+  options: CliOptions,
+): Promise<number> {
+  const deadline = Date.now() + (downSeconds + RESTART_GRACE_S) * 1000;
+  while (Date.now() < deadline) {
+    try {
+      const answer = await options.fetch(`${options.baseUrl}/lab/restart`);
+      const { instance } = (await answer.json()) as { instance?: unknown };
+      if (answer.ok && typeof instance === 'string' && instance !== before) {
+        options.print('Lab restarted.');
+        return 0;
+      }
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  options.print(`The lab did not answer again within ${downSeconds + RESTART_GRACE_S} s.`);
+  return 1;
 }

@@ -12,6 +12,7 @@ import { startHttpServer, type LabModule } from './http';
 import { webAppOrigins } from './origins';
 import { startPartnerSite, type PartnerSite } from './partner';
 import type { RadioTimingSetting } from './radio/timingSetting';
+import { restartModule } from './restart';
 
 export interface LabOptions {
   host?: string;
@@ -34,6 +35,8 @@ export interface LabOptions {
   webOrigins?: string[];
   /** How the radio bridge keeps time for the browser build; answers at once by default. */
   radioTiming?: RadioTimingSetting;
+  /** What `POST /lab/restart` asks of the program that runs the lab; without it, refused. */
+  onRestartRequest?: (downSeconds: number) => void;
 }
 
 export interface Lab {
@@ -71,7 +74,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     radioTiming: options.radioTiming,
     flashFile: path.join(dataDir, 'virtual-ac.json'),
   });
-  const modules: LabModule[] = [accountBackend, deviceLab];
+  const modules: LabModule[] = [accountBackend, deviceLab, restartModule(options.onRestartRequest)];
   const cloudSide: CloudSide = attachCloudSide(deviceLab.ac, {
     brokerUrl: broker.tlsUrl,
     caPem: broker.certificates.caPem,

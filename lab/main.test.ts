@@ -7,6 +7,8 @@ import readline from 'node:readline';
 
 import WebSocket from 'ws';
 
+import { runCli } from './cli';
+
 // `npm run lab` as a person runs it: its own process, stopped with Ctrl-C (SIGINT).
 
 const ROOT = path.resolve(__dirname, '..');
@@ -89,4 +91,28 @@ test('a second lab on a busy port says so in one line and starts nothing', async
   } finally {
     await new Promise((resolve) => holder.close(resolve));
   }
+}, 30_000);
+
+test('"restart" brings the lab back on the same addresses with what it keeps', async () => {
+  const run = runLab();
+  const readyLines = () => run.stdout.filter((line) => line.startsWith('Lab ready'));
+  await until(() => readyLines().length === 1, 'the lab');
+  const httpUrl = /http (http:\/\/[^\s,]+)/.exec(readyLines()[0])?.[1] as string;
+  await fetch(`${httpUrl}/lab/ac`, { method: 'PATCH', body: JSON.stringify({ passkey: '2468' }) });
+
+  const printed: string[] = [];
+  const code = await runCli(['restart', '1'], {
+    baseUrl: httpUrl,
+    fetch,
+    print: (line) => printed.push(line),
+  });
+  expect(code).toBe(0);
+  expect(printed[printed.length - 1]).toBe('Lab restarted.');
+  expect(run.stdout).toContain('Lab restarting: down for 1 s; every link drops.');
+  expect(readyLines()).toHaveLength(2);
+  expect(readyLines()[1]).toBe(readyLines()[0]);
+  expect(await (await fetch(`${httpUrl}/lab/ac`)).json()).toMatchObject({ paired: true });
+
+  run.child.kill('SIGINT');
+  await expect(run.exited).resolves.toBe(0);
 }, 30_000);

@@ -1,6 +1,6 @@
 import { runCli } from './cli';
 import { parseOfferSpec } from './device-service';
-import { DEFAULT_DATA_DIR, startLab, type Lab } from './lab';
+import { DEFAULT_DATA_DIR, startLab, type Lab, type LabOptions } from './lab';
 import { firstBusyPort, portInUse } from './ports';
 import { parseRadioSpec } from './radio/timingSetting';
 
@@ -50,16 +50,19 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  let lab: Lab;
+  const options: LabOptions = {
+    radioTiming,
+    host,
+    ...ports,
+    dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
+    certDir: process.env.LAB_CERT_DIR,
+    log: (line) => console.log(line),
+    onRestartRequest: (downSeconds) => void restart(downSeconds),
+  };
+  // The lab running now; null while a restart holds it down.
+  let running: Lab | null;
   try {
-    lab = await startLab({
-      radioTiming,
-      host,
-      ...ports,
-      dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,
-      certDir: process.env.LAB_CERT_DIR,
-      log: (line) => console.log(line),
-    });
+    running = await startLab(options);
   } catch (err) {
     const taken = portInUse(err);
     if (taken === null) throw err;
@@ -67,16 +70,46 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const running = lab;
   // Images the device service offers from the start, e.g. LAB_UPDATES="firmware:30900:force".
-  running.deviceService.offer(parseOfferSpec(option('updates', 'LAB_UPDATES') ?? ''));
-  console.log(
-    `Lab ready: http ${running.httpUrl} (account /dev, devices /zarni, control /lab), ` +
-      `radio ${running.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +
-      `mqtt ${running.broker.tlsUrl} (client certificate), mqtt-ws ${running.broker.wsUrl}, ` +
-      `partner ${running.partnerUrl}`,
-  );
+  const offer = parseOfferSpec(option('updates', 'LAB_UPDATES') ?? '');
+  const ready = (lab: Lab) => {
+    lab.deviceService.offer(offer);
+    console.log(
+      `Lab ready: http ${lab.httpUrl} (account /dev, devices /zarni, control /lab), ` +
+        `radio ${lab.httpUrl.replace(/^http/, 'ws')}/lab/radio, ` +
+        `mqtt ${lab.broker.tlsUrl} (client certificate), mqtt-ws ${lab.broker.wsUrl}, ` +
+        `partner ${lab.partnerUrl}`,
+    );
+  };
+  ready(running);
   let stopping = false;
+
+  async function restart(downSeconds: number): Promise<void> {
+    const lab = running;
+    if (!lab || stopping) return;
+    running = null;
+    // The same addresses again, also where the first start picked free ports.
+    const addresses = {
+      httpPort: Number(new URL(lab.httpUrl).port),
+      mqttPort: lab.broker.tlsPort,
+      mqttWsPort: lab.broker.wsPort,
+      partnerPort: Number(new URL(lab.partnerUrl).port),
+    };
+    console.log(
+      `Lab restarting${downSeconds > 0 ? `: down for ${downSeconds} s` : ''}; every link drops.`,
+    );
+    try {
+      await lab.close();
+      await new Promise((resolve) => setTimeout(resolve, downSeconds * 1000));
+      if (stopping) return;
+      running = await startLab({ ...options, ...addresses });
+    } catch (err) {
+      console.error(`The lab could not start again: ${err instanceof Error ? err.message : err}`);
+      process.exit(1);
+    }
+    ready(running);
+  }
+
   // Ctrl-C in `npm start` reaches the lab twice, from the terminal and from the parent: the
   // first one closes it, the others wait for that.
   const stop = () => {
@@ -86,7 +119,7 @@ async function main(): Promise<void> {
       console.error(`The lab did not close within ${CLOSE_LIMIT_MS / 1000} s; leaving anyway.`);
       process.exit(1);
     }, CLOSE_LIMIT_MS).unref();
-    running.close().then(
+    (running?.close() ?? Promise.resolve()).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(`The lab did not close cleanly: ${err instanceof Error ? err.message : err}`);
