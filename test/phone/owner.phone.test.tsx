@@ -24,6 +24,11 @@ async function fill(placeholder: string, text: string): Promise<void> {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 }
 
+async function fillLabelled(label: string, text: string): Promise<void> {
+  await until(() => screen.queryByLabelText(label) !== null, `"${label}"`);
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
 /** The boxes of a one-time code are drawn over a hidden field, which the keypad types into. */
 async function typeLabCode(): Promise<void> {
   const { otp } = (await phone().labControl('GET', `/lab/otp/${number}`)) as { otp: string };
@@ -63,6 +68,27 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   await tap('Turn On');
   await seeText('AC Running');
   expect(node.lab.ac.snapshot().power).toBe(true);
+
+  // Wi-Fi set-up: a wrong password first, then the network's own.
+  await tapText('Profile');
+  await tapText('My AC Units');
+  await tap('Wi-Fi Configuration');
+  await tap('Choose a network');
+  await tap('HomeNet');
+  await fillLabelled('Password for HomeNet', 'not-the-password');
+  await tap('Submit');
+  await seeText('Wrong password or AC could not connect.', 20_000);
+  const networks = (await phone().labControl('GET', '/lab/networks')) as {
+    ssid: string;
+    password: string;
+  }[];
+  const home = networks.find((network) => network.ssid === 'HomeNet');
+  await fillLabelled('Password for HomeNet', home?.password ?? '');
+  await tap('Submit');
+  await seeText('Your AC is now connected to HomeNet.', 20_000);
+  await tap('OK');
+  await until(() => node.lab.ac.snapshot().userId !== '', 'the AC to learn whose it is');
+  await until(() => node.lab.ac.snapshot().cloudConnected === true, 'the AC on the broker');
 
   await tapText('Profile');
   await tapText('My AC Units');

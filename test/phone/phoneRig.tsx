@@ -282,6 +282,7 @@ export async function tap(label: string | RegExp): Promise<void> {
   const find = () => [
     ...screen.queryAllByRole('button', { name: label }),
     ...screen.queryAllByRole('link', { name: label }),
+    ...screen.queryAllByLabelText(label),
   ];
   await until(() => find().length > 0, `a "${String(label)}" button`);
   await act(async () => {
