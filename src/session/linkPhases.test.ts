@@ -6,6 +6,7 @@ import {
   isLinking,
   isReconnecting,
   isRestoring,
+  linkDevice,
   linkLifeReducer,
   reconnectDelay,
 } from './linkPhases';
@@ -119,6 +120,12 @@ describe('the link phases', () => {
       { type: 'link_up' },
       ended('gave_up'),
     ],
+    ["lost while reading the identity of the user's link", identifying, { type: 'lost' }, idle],
+    ['lost while reading the identity of a restored link', backUp, { type: 'lost' }, waiting(0)],
+    ['a failure with no attempt under way', waiting(2), { type: 'attempt_failed' }, waiting(2)],
+    ['a late failure once the link is back', backUp, { type: 'attempt_failed' }, backUp],
+    ['a second verdict on a link on Wi-Fi', onWifi, { type: 'authenticated' }, onWifi],
+    ['a failed reset with none under way', waiting(2), { type: 'reset_failed' }, waiting(2)],
   ])('%s', (_name, from, event, to) => {
     expect(linkLifeReducer(at(from), event).phase).toStrictEqual(to);
   });
@@ -130,6 +137,7 @@ describe('the link phases', () => {
     [{ type: 'identity' }, false, false],
     [{ type: 'lost' }, false, false],
     [{ type: 'attempt' }, false, false],
+    [{ type: 'reset_found' }, false, false],
   ])('%j from a live link: new run %p, new link %p', (event, newRun, newLink) => {
     const from = at(event.type === 'link_up' || event.type === 'attempt' ? connecting : live);
     const next = linkLifeReducer(from, event);
@@ -137,6 +145,27 @@ describe('the link phases', () => {
       newRun ? 1 : 0,
       newLink ? 1 : 0,
     ]);
+  });
+
+  test.each<[string, LinkPhase, LinkEvent, number, number]>([
+    ['a restored link finding the AC reset', backUp, { type: 'reset_found' }, 1, 1],
+    ['a link-up the phase has no place for', ended('gave_up'), { type: 'link_up' }, 0, 1],
+  ])('%s: run +%i, link +%i', (_name, phase, event, runs, links) => {
+    const from = at(phase);
+    const next = linkLifeReducer(from, event);
+    expect([next.run - from.run, next.serial - from.serial]).toEqual([runs, links]);
+  });
+
+  test('the session starts idle, at run and link 0', () => {
+    expect(initialLinkLife).toStrictEqual({ phase: { name: 'idle' }, run: 0, serial: 0 });
+  });
+
+  test.each<[LinkPhase, string | undefined]>([
+    [idle, undefined],
+    [waiting(1), ID],
+    [ended('gave_up'), ID],
+  ])('%j holds the AC %p', (phase, id) => {
+    expect(linkDevice(phase)).toBe(id);
   });
 
   test('an event that changes nothing gives the very same record', () => {

@@ -51,6 +51,7 @@ export const initialLinkLife: LinkLife = { phase: { name: 'idle' }, run: 0, seri
 
 /** The AC the session holds or is reaching for, if any. */
 export function linkDevice(phase: LinkPhase): string | undefined {
+  // Stryker disable next-line ConditionalExpression,StringLiteral: only the idle phase has no AC
   return phase.name === 'idle' ? undefined : phase.deviceId;
 }
 
@@ -64,6 +65,7 @@ export function isRestoring(
   phase: LinkPhase,
 ): phase is Extract<LinkPhase, { name: 'connecting' | 'identifying' | 'pairing' }> {
   return (
+    // Stryker disable next-line ConditionalExpression: only these three phases carry `via`
     (phase.name === 'connecting' || phase.name === 'identifying' || phase.name === 'pairing') &&
     phase.via === 'restore'
   );
@@ -165,9 +167,10 @@ export function linkLifeReducer(life: LinkLife, event: LinkEvent): LinkLife {
   const run = NEW_RUN.has(event.type) && phase !== life.phase ? life.run + 1 : life.run;
   const linkChanged =
     event.type === 'link_up' ||
-    NEW_RUN.has(event.type) ||
+    run !== life.run ||
     (phase.name === 'idle' && life.phase.name !== 'idle');
   const serial = linkChanged ? life.serial + 1 : life.serial;
-  if (phase === life.phase && run === life.run && serial === life.serial) return life;
+  // The run moves only with the phase, so an unchanged phase and link are no change at all.
+  if (phase === life.phase && serial === life.serial) return life;
   return { phase, run, serial };
 }

@@ -83,6 +83,11 @@ describe('bleReducer', () => {
     ],
     ['a second AUTHENTICATED', run([{ type: 'AUTHENTICATED' }]), { type: 'AUTHENTICATED' }],
     [
+      'a RECONNECTING that repeats the attempt shown',
+      run([{ type: 'RECONNECTING', attempt: 2, of: 5 }], connectedAndPaired),
+      { type: 'RECONNECTING', attempt: 2, of: 5 },
+    ],
+    [
       'a second DEMO_MODE_ENABLED',
       run([{ type: 'DEMO_MODE_ENABLED' }]),
       { type: 'DEMO_MODE_ENABLED' },
@@ -242,6 +247,15 @@ describe('bleReducer', () => {
         deviceStatus: {},
         connectedDeviceId: undefined,
       },
+    ],
+    [
+      'a new connection ends the notice',
+      connectedAndPaired,
+      [
+        { type: 'RESET_WHILE_AWAY', error: 'reset' },
+        { type: 'CONNECTING', deviceId: 'ac-1' },
+      ],
+      { resetWhileAway: false, connectionState: 'connecting' },
     ],
     [
       'RESET_NOTICE_SEEN ends the notice',
