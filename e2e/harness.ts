@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import mqttPacket from 'mqtt-packet';
 import { chromium, type BrowserContext, type Page, type WebSocket } from 'playwright-core';
 
 import { CMD, parsePacket, readTextField } from '../lab/ac/packet';
@@ -125,6 +126,20 @@ function captureRadioFrame(payload: string): void {
   capture('radio frame', line, [rest, bytes.toString('latin1')], allowed);
 }
 
+// The user's id token goes to the broker as the password of MQTT's CONNECT packet, where the
+// broker checks it: its one allowed place on the broker's socket.
+function brokerPassword(bytes: Buffer): string | undefined {
+  if (bytes[0] !== 0x10) return undefined;
+  let password: string | undefined;
+  const parser = mqttPacket.parser({ protocolVersion: 4 });
+  parser.on('packet', (packet) => {
+    if (packet.cmd === 'connect' && packet.password) password = packet.password.toString('utf8');
+  });
+  parser.on('error', () => {});
+  parser.parse(bytes);
+  return password;
+}
+
 function watchWebSocket(socket: WebSocket): void {
   const radio = new URL(socket.url()).pathname === '/lab/radio';
   socket.on('framesent', ({ payload }) => {
@@ -134,7 +149,10 @@ function watchWebSocket(socket: WebSocket): void {
     }
     const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
     const where = radio ? 'radio frame' : `WebSocket frame to ${socket.url()}`;
-    capture(where, printable(bytes).slice(0, 400), [bytes.toString('latin1')]);
+    const password = radio ? undefined : brokerPassword(bytes);
+    // The token, and so its signature within it.
+    const allowed = password ? [password, password.split('.').pop() ?? password] : [];
+    capture(where, printable(bytes).slice(0, 400), [bytes.toString('latin1')], allowed);
   });
 }
 

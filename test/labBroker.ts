@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startLabBroker, type LabBroker } from '../lab/broker';
+import { startLabBroker, type BrokerUsers, type LabBroker } from '../lab/broker';
 
 /** The lab's broker on free ports, with certificates made for it in a folder of its own. */
 export interface TestBroker {
@@ -23,6 +23,8 @@ export interface TestBrokerOptions {
   onArrival?: (clientId: string) => void;
   /** Every line the broker logs. */
   log?: (line: string) => void;
+  /** The users the broker checks apps against; certificate only without. */
+  users?: BrokerUsers;
 }
 
 export async function startTestBroker(options: TestBrokerOptions): Promise<TestBroker> {
@@ -34,6 +36,7 @@ export async function startTestBroker(options: TestBrokerOptions): Promise<TestB
     wsPort: 0,
     certDir,
     certPassword: options.certPassword,
+    users: options.users,
     log: (line) => {
       options.log?.(line);
       const match = /^\[broker\] client (connected|disconnected): (.*)$/.exec(line);

@@ -7,6 +7,7 @@ import { WebSocketServer, createWebSocketStream } from 'ws';
 
 import { isOwnHost, listeningPort } from '../hosts';
 import { isAllowedOrigin, webAppOrigins } from '../origins';
+import { applyUserAccess, type BrokerUsers } from './access';
 import { loadDevelopmentCertificates, type LabCertificates } from './certificates';
 import { applyTopicRules } from './topicRules';
 
@@ -16,6 +17,7 @@ export {
   type LabCertificates,
 } from './certificates';
 export { CA_FILE, CLIENT_BUNDLE_FILE, SERVER_CERT_FILE, SERVER_KEY_FILE } from './certificates';
+export type { BoundAc, BrokerUsers } from './access';
 
 export interface BrokerOptions {
   host: string;
@@ -28,6 +30,11 @@ export interface BrokerOptions {
   log: (line: string) => void;
   /** A fault knob: subscriptions to the filters it names are refused in the acknowledgement. */
   refuseSubscription?: (filter: string) => boolean;
+  /**
+   * The users the broker knows: an app must then sign in as one and reaches only that user's
+   * ACs. Without it the certificate alone admits an app to the customer topics.
+   */
+  users?: BrokerUsers;
 }
 
 export interface LabBroker {
@@ -60,6 +67,7 @@ export async function startBroker(options: BrokerOptions): Promise<LabBroker> {
   applyTopicRules(aedes, {
     isWebSocketClient: (client) => webSocketStreams.has(client.conn),
     refuseSubscription: options.refuseSubscription,
+    mayUse: options.users && applyUserAccess(aedes, { users: options.users, log }),
     log,
   });
   const sockets = new Set<Socket>();

@@ -30,6 +30,8 @@ export interface TopicRulesOptions {
   isWebSocketClient(client: Client): boolean;
   /** A fault knob: subscriptions to the filters it names are refused in the acknowledgement. */
   refuseSubscription?: (filter: string) => boolean;
+  /** Where the broker knows its users: whether this client may use this topic or filter. */
+  mayUse?: (client: Client | null, topic: string) => boolean;
   log: (line: string) => void;
 }
 
@@ -46,6 +48,11 @@ export function applyTopicRules(aedes: Aedes, options: TopicRulesOptions): void 
       return;
     }
     if (options.refuseSubscription?.(topic)) {
+      callback(null, null);
+      return;
+    }
+    if (options.mayUse && !options.mayUse(client, topic)) {
+      log(`[broker] subscription to ${topic} refused for ${client.id}: not one of its user's ACs`);
       callback(null, null);
       return;
     }
@@ -73,6 +80,10 @@ export function applyTopicRules(aedes: Aedes, options: TopicRulesOptions): void 
     const { topic } = packet;
     if (!withinTrees(topic)) {
       refuse(client, `publish to ${topic} refused`, callback);
+      return;
+    }
+    if (options.mayUse && !options.mayUse(client, topic)) {
+      refuse(client, `publish to ${topic} refused: not one of its user's ACs`, callback);
       return;
     }
     if (client && options.isWebSocketClient(client) && topic.endsWith(COMMAND_SUFFIX)) {
