@@ -7,7 +7,7 @@ import { createDeviceLab } from './ac';
 import type { VirtualAc } from './ac/virtualAc';
 import type { DeviceService } from './device-service';
 import { startLabBroker, type LabBroker } from './broker';
-import { attachCloudSide, type CloudSide } from './cloud-ac';
+import { attachCloudSide, cloudListEntry, type CloudSide } from './cloud-ac';
 import { startHttpServer, type LabModule } from './http';
 import { webAppOrigins } from './origins';
 import { startPartnerSite, type PartnerSite } from './partner';
@@ -43,6 +43,11 @@ export interface Lab {
   httpUrl: string;
   modules: LabModule[];
   broker: LabBroker;
+  /**
+   * Stops the broker, dropping every client, and starts it again on the same ports after
+   * `downMs`.
+   */
+  restartBroker(downMs?: number): Promise<void>;
   /** The lab's AC; tests drive it in-process with `createLabCentral(lab.ac)`. */
   ac: VirtualAc;
   deviceService: DeviceService;
@@ -58,14 +63,26 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const log = options.log ?? (() => {});
   const webOrigins = options.webOrigins ?? webAppOrigins();
   const dataDir = options.dataDir ?? path.join(os.tmpdir(), `tavrel-lab-${process.pid}`);
-  const broker = await startLabBroker({
+  const brokerOptions = {
     host,
-    tlsPort: options.mqttPort ?? 0,
-    wsPort: options.mqttWsPort ?? 0,
     certDir: options.certDir ?? dataDir,
     certPassword: options.certPassword ?? MQTT_CERT_PASSWORD,
     webOrigins,
     log,
+    // Asked only once clients arrive, by which time the backend and the AC below exist.
+    users: {
+      userOfToken: (token: string) =>
+        accountBackend.accountOfBearer(`Bearer ${token}`)?.zarniUserId ?? undefined,
+      acsOf: (userId: string) => {
+        const ac = deviceLab.ac.snapshot();
+        return ac.userId === userId ? [cloudListEntry(ac)] : [];
+      },
+    },
+  };
+  let broker = await startLabBroker({
+    ...brokerOptions,
+    tlsPort: options.mqttPort ?? 0,
+    wsPort: options.mqttWsPort ?? 0,
   });
   const accountBackend = createAccountBackend({ dataDir, log });
   const deviceLab = createDeviceLab({
@@ -102,7 +119,15 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   return {
     httpUrl: httpServer.url,
     modules,
-    broker,
+    get broker() {
+      return broker;
+    },
+    async restartBroker(downMs = 0) {
+      const { tlsPort, wsPort } = broker;
+      await broker.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      broker = await startLabBroker({ ...brokerOptions, tlsPort, wsPort });
+    },
     ac: deviceLab.ac,
     deviceService: deviceLab.deviceService,
     partnerUrl: partnerSite.url,
