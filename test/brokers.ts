@@ -42,12 +42,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-interface Spawned {
+export interface Spawned {
   child: ChildProcess;
   output(): string;
 }
 
-function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Spawned {
+export function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Spawned {
   let output = '';
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -55,7 +55,12 @@ function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Spawned 
   return { child, output: () => output };
 }
 
-async function waitFor(spawned: Spawned, ready: RegExp, what: string, ms: number): Promise<void> {
+export async function waitFor(
+  spawned: Spawned,
+  ready: RegExp,
+  what: string,
+  ms: number,
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!ready.test(spawned.output())) {
     if (spawned.child.exitCode !== null) {
@@ -68,7 +73,7 @@ async function waitFor(spawned: Spawned, ready: RegExp, what: string, ms: number
   }
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+export async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
@@ -123,8 +128,8 @@ export const mosquitto: BrokerKind = {
 };
 
 // RabbitMQ's own start script, not Debian's wrapper, which switches to the rabbitmq user.
-const RABBITMQ_SERVER = '/usr/lib/rabbitmq/bin/rabbitmq-server';
-const RABBITMQCTL = '/usr/lib/rabbitmq/bin/rabbitmqctl';
+export const RABBITMQ_SERVER = '/usr/lib/rabbitmq/bin/rabbitmq-server';
+export const RABBITMQCTL = '/usr/lib/rabbitmq/bin/rabbitmqctl';
 
 export const rabbitmq: BrokerKind = {
   name: 'RabbitMQ',
