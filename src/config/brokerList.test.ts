@@ -1,10 +1,10 @@
+import { muteConsoleLinesForFile } from '../../test/console';
 import { brokerList } from './index';
 
 const fallback = [{ host: 'default.example', port: 8883 }];
 
 describe('the broker list setting', () => {
-  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
-  afterEach(() => jest.restoreAllMocks());
+  const held = muteConsoleLinesForFile({ warn: ['[config] broker address '] });
 
   test.each([
     ['unset', undefined, fallback],
@@ -29,8 +29,8 @@ describe('the broker list setting', () => {
     expect(brokerList('good.example:1,bad host', 1883, fallback)).toStrictEqual([
       { host: 'good.example', port: 1 },
     ]);
-    expect(console.warn).toHaveBeenCalledWith(
+    expect(held.lines.warn).toStrictEqual([
       '[config] broker address "bad host" is not host:port; left out',
-    );
+    ]);
   });
 });
