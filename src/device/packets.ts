@@ -52,6 +52,7 @@ export function buildPasskeyPacket(kind: PasskeyKind, passkey: string): Uint8Arr
 }
 
 export function buildInitialPasskeyPacket(passkey: string): Uint8Array {
+  // Stryker disable next-line StringLiteral: an unknown kind's level would be written as 0 too
   return buildPasskeyPacket('initial', passkey);
 }
 

@@ -28,6 +28,19 @@ describe('the passkey sender', () => {
     expect(submit).toHaveBeenCalledTimes(2);
   });
 
+  test('tells the dispatch it was last given', async () => {
+    const first: PasskeyEntryEvent[] = [];
+    const second: PasskeyEntryEvent[] = [];
+    const { result, rerender } = renderHook(
+      ({ events }) => usePasskeySender((event) => events.push(event)),
+      { initialProps: { events: first } },
+    );
+    rerender({ events: second });
+    await result.current.send('58', 'set', jest.fn());
+    expect(first).toStrictEqual([]);
+    expect(second).toHaveLength(1);
+  });
+
   test('a refused passkey is not sent and does not hold the next tap', async () => {
     const { sender, events, submit } = rig();
     await sender().send('5862', 'set', submit);
