@@ -32,7 +32,8 @@ describe('the passkey sender', () => {
     const first: PasskeyEntryEvent[] = [];
     const second: PasskeyEntryEvent[] = [];
     const { result, rerender } = renderHook(
-      ({ events }) => usePasskeySender((event) => events.push(event)),
+      ({ events }: { events: PasskeyEntryEvent[] }) =>
+        usePasskeySender((event) => events.push(event)),
       { initialProps: { events: first } },
     );
     rerender({ events: second });
