@@ -6,42 +6,13 @@ import { runInNewContext } from 'node:vm';
 
 import { createLabCentral } from '../lab/ac/labCentral';
 import { VirtualAc } from '../lab/ac/virtualAc';
-import { BleTransport } from '../src/device/bleService';
-import { FirmwareUpdater } from '../src/device/otaService';
-import { DeviceManager } from '../src/device/tavrelManager';
-import type { AppStatePlatform } from '../src/platform/appState';
-import { createMemoryStore } from '../src/platform/storage/memoryStore';
-import { DeviceSession } from '../src/session/controller';
-import type { BlePermissions } from '../src/session/permissions';
 import { type BenchCase, type BenchRow, round } from './harness';
+import { drain, pairedSession, quietly } from './pairedSession';
 
 const FRAMES = 100_000;
 /** Frames injected before the queue of deliveries is drained, as a busy radio would. */
 const BURST = 500;
 const MiB = 1024 * 1024;
-
-const stillApp: AppStatePlatform = {
-  current: () => 'active',
-  subscribe: () => ({ remove: () => {} }),
-};
-
-const noPermissions: BlePermissions = {
-  requestBLEPermissions: async () => 'granted',
-  checkBLEPermissions: async () => true,
-  showPermissionBlockedAlert: () => {},
-};
-
-const drain = () => new Promise((resolve) => setImmediate(resolve));
-
-async function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { log, error, warn } = console;
-  console.log = console.error = console.warn = () => {};
-  try {
-    return await run();
-  } finally {
-    Object.assign(console, { log, error, warn });
-  }
-}
 
 /** The set temperature frame for each of 16 to 30 °C, so consecutive frames change the state. */
 function temperatureFrames(ac: VirtualAc): Buffer[] {
@@ -64,27 +35,8 @@ async function storm(): Promise<StormResult> {
   const gc = runInNewContext('gc') as () => void;
   const ac = new VirtualAc();
   const central = createLabCentral(ac);
-  const manager = new DeviceManager(
-    new BleTransport({ central }),
-    new FirmwareUpdater({ central }),
-  );
-  const session = new DeviceSession({
-    manager,
-    secureStore: createMemoryStore(),
-    nameStore: createMemoryStore(),
-    appState: stillApp,
-    permissions: noPermissions,
-    toast: () => {},
-  });
-  session.start();
+  const session = await pairedSession(ac, central);
   try {
-    ac.update({ passkey: '4321' });
-    await session.connectToDevice(ac.id);
-    await drain();
-    await session.submitLoginPasskey('4321');
-    for (let i = 0; i < 5; i++) await drain();
-    if (!session.getState().isAuthenticated) throw new Error('the session did not pair');
-
     const frames = temperatureFrames(ac);
     let observed = 0;
     let lastTemp = -1;

@@ -34,13 +34,16 @@ describe('CloudMQTTProvider', () => {
     expect(held.lines.warn).toStrictEqual(['[CLOUD MQTT] native module not found']);
     expect(result.current).toMatchObject({ status: 'idle', isAcknowledged: false });
     await act(() => result.current.connect(device));
-    expect(result.current).toMatchObject({
-      status: 'error',
-      device,
-      error: NOT_SUPPORTED_ERROR,
-    });
+    // The states of one frame are drawn together at the next.
+    await waitFor(() =>
+      expect(result.current).toMatchObject({
+        status: 'error',
+        device,
+        error: NOT_SUPPORTED_ERROR,
+      }),
+    );
     act(() => result.current.disconnect());
-    expect(result.current.device).toBeUndefined();
+    await waitFor(() => expect(result.current.device).toBeUndefined());
   });
 });
 

@@ -3,16 +3,17 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
 import type { BrokerAddress } from '../config';
 import { appState as platformAppState, type AppStatePlatform } from '../platform/appState';
+import { coalescePerFrame, requestFrame } from '../platform/frames';
 import { findTavrelCloudMQTT, type TavrelCloudMQTTModule } from '../platform/mqtt';
-import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
+import { createCloudStore } from './cloudStore';
 import {
   createCloudSession,
   type CloudIdentity,
@@ -62,7 +63,10 @@ export function CloudMQTTProvider({
   identity,
   appState = platformAppState,
 }: CloudMQTTProviderProps) {
-  const [state, dispatch] = useReducer(cloudReducer, INITIAL_CLOUD_STATE);
+  const [store] = useState(createCloudStore);
+  // A broker may deliver status messages faster than a display draws: see coalescePerFrame.
+  const [rendered] = useState(() => coalescePerFrame(store, requestFrame));
+  const state = useSyncExternalStore(rendered.subscribe, rendered.getState);
   // The module is chosen once: the session registers its events with it for its whole life.
   const [mqttModule] = useState(() => (module === undefined ? findTavrelCloudMQTT() : module));
   const [brokerList] = useState(brokers);
@@ -77,7 +81,7 @@ export function CloudMQTTProvider({
   useEffect(() => {
     const created = createCloudSession({
       module: mqttModule,
-      dispatch,
+      dispatch: store.dispatch,
       brokers: brokerList,
       wake,
       identity: async () => (who.current ? who.current() : undefined),
@@ -87,7 +91,7 @@ export function CloudMQTTProvider({
       created.dispose();
       if (session.current === created) session.current = null;
     };
-  }, [mqttModule, brokerList, wake]);
+  }, [store, mqttModule, brokerList, wake]);
 
   const operations = useMemo<CloudOperations>(
     () => ({

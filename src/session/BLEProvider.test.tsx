@@ -61,6 +61,9 @@ function Providers({ children }: { children: ReactNode }) {
   );
 }
 
+/** One display frame, after which the provider has drawn the states that came within it. */
+const FRAME_MS = 17;
+
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
@@ -240,10 +243,9 @@ describe('useConnectedDeviceName', () => {
       await settle();
     });
     expect(result.current.name).toMatchObject({ name: null, isLoading: true });
-    await act(async () => {
-      void result.current.ble.connectToDevice('ac-2');
-      await settle();
-    });
+    act(() => void result.current.ble.connectToDevice('ac-2'));
+    // The switch's states arrive within one frame and are drawn at the next.
+    await advance(FRAME_MS);
     expect(result.current.name).toMatchObject({ name: 'Den', isLoading: false });
     await act(async () => {
       slow.release();
@@ -264,6 +266,7 @@ describe('useConnectedDeviceName', () => {
     expect(result.current.name.name).toBe('L'.repeat(25));
     await expect(names.getItem(`@tavrel_name_${link.ac.id}`)).resolves.toBe('L'.repeat(25));
     act(() => result.current.ble.enableDemoMode());
+    await advance(FRAME_MS);
     expect(result.current.name).toMatchObject({ name: null, isLoading: false });
     await act(() => result.current.name.rename('Demo'));
     await expect(names.getItem('@tavrel_name_demo-device')).resolves.toBeNull();

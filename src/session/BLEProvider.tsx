@@ -13,6 +13,7 @@ import {
 import { useUser } from '../account';
 import { TavrelManager, type DeviceManager } from '../device/tavrelManager';
 import { appState as platformAppState, type AppStatePlatform } from '../platform/appState';
+import { coalescePerFrame, requestFrame } from '../platform/frames';
 import { ordinaryStore, secureStore, type KeyValueStore } from '../platform/storage';
 import { DeviceSession, type BLEOperations, type BLESession } from './controller';
 import { createDeviceNames, type DeviceNames } from './deviceNames';
@@ -116,9 +117,11 @@ export function BLEProvider({
     session.setUserId(userId);
   }, [session, isLoggedIn, userId]);
 
-  // Renders may fold several states into one; what reacts to a change as it happens uses
+  // An AC reports every change as it happens, and a busy one faster than a display draws:
+  // renders fold the states of one frame into one. What must see every state uses
   // `useSessionStates` instead.
-  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const [rendered] = useState(() => coalescePerFrame(session, requestFrame));
+  const state = useSyncExternalStore(rendered.subscribe, rendered.getState);
 
   useEffect(() => {
     session.start();

@@ -74,6 +74,17 @@ export function captureNoCloudModule(): jest.SpiedFunction<typeof console.warn> 
     });
 }
 
+/**
+ * Under fake timers, lets the display draw its next frame (in jest a timer at most a
+ * millisecond away): the session providers draw at most one state per frame, so a state that
+ * follows one just drawn shows only then.
+ */
+export function drawNextFrame(): void {
+  act(() => {
+    jest.advanceTimersByTime(1);
+  });
+}
+
 /** Runs `ms` of fake time and the work queued behind it. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {

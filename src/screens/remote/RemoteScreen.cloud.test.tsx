@@ -16,7 +16,7 @@ import { labLink, type LabLink } from '../../../test/session/sessionRig';
 import { ACK_TIMEOUT_ERROR, ACK_TIMEOUT_MS } from '../../cloud';
 import { MQTT_CERT_PASSWORD } from '../../config';
 import { createNodeCloudMQTT } from '../../platform/mqtt/node';
-import { quietConsole } from '../../../test/screens/screenRig';
+import { drawNextFrame, quietConsole } from '../../../test/screens/screenRig';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
 import { startTestBroker, type TestBroker } from '../../../test/labBroker';
 import { fakeSessionTimers } from '../../../test/sessionTimers';
@@ -69,10 +69,15 @@ afterEach(async () => {
 /** Waits on real time, letting every answer that arrives render. */
 async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 4000;
-  // Each round ends its act scope, so that what arrived in it has rendered before the check.
+  // Each round ends its act scope, so that what arrived in it has rendered before the check,
+  // and lets a millisecond of fake time pass, in which the display draws its next frame (a
+  // timer in jest) as it keeps doing while a user waits.
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
   }
 }
 
@@ -215,6 +220,8 @@ describe('an AC that does not answer', () => {
     });
     expect(screen.getByText('Could not reach AC')).toBeTruthy();
     expect(screen.getByText(ACK_TIMEOUT_ERROR)).toBeTruthy();
+    // The error was drawn in this frame; what the user does next shows in the next one.
+    drawNextFrame();
     return sessions;
   }
 

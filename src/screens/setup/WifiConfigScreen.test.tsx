@@ -14,6 +14,7 @@ import type { Lab } from '../../../lab/lab';
 import {
   accountClient,
   advance,
+  drawNextFrame,
   FAKE_CLOCK,
   newPhone,
   quietConsole,
@@ -141,6 +142,8 @@ async function openWifi(): Promise<void> {
 
 function openWifiScanning(): void {
   act(() => nav.navigate('WifiConfig'));
+  // The pairing's last state was drawn in this frame; the scan's shows in the next.
+  drawNextFrame();
   expect(screen.getByText('Scanning nearby networks…')).toBeTruthy();
 }
 
