@@ -122,7 +122,7 @@ async function cloudRenders(): Promise<number> {
   const session = createCloudSession({
     module: createNodeCloudMQTT({ certDir }),
     dispatch: store.dispatch,
-    broker: { host: '127.0.0.1', port: broker.tlsPort },
+    brokers: [{ host: '127.0.0.1', port: broker.tlsPort }],
   });
   // Another client on the AC's status topic stands in for a board that reports too often.
   const sender = await connectAsync(broker.tlsUrl, {

@@ -5,7 +5,7 @@ import { labLink, settle, type LabLink } from '../../../test/session/sessionRig'
 import { DP, statusFrame } from '../../../lab/ac/frames';
 import type { AcState } from '../../../lab/ac/virtualAc';
 import { CMD } from '../../../lab/ac/packet';
-import { advance, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenRig';
+import { advance, drawNextFrame, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenRig';
 import { PENDING_HOLD_MS } from './usePending';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
 
@@ -340,6 +340,8 @@ describe('quick taps', () => {
       await sessions.ble.refreshStatus();
       await settle();
     });
+    // The AC's reports came one after another; the last of them is drawn at the next frame.
+    drawNextFrame();
     expect(sessions.ble.deviceStatus.offAfter).toBe(117);
     expect(screen.getByLabelText('Off Timer 2 hrs')).toBeSelected();
     expect(screen.getByLabelText('Off Timer 8 hrs')).not.toBeSelected();
