@@ -173,7 +173,27 @@ test('a toast takes no tap beside its box; hidden, no Tab reaches it and nothing
   expect(unexpectedErrors()).toEqual([]);
 });
 
-test('on Connect AC a toast showing while the user picks from the scan list takes none of the taps', async () => {
+/** Whether two boxes share any point. */
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function boxOfLocator(locator: ReturnType<Page['getByRole']>, what: string): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${what} has no box`);
+  return box;
+}
+
+/** The toast, at rest, lies beside the action, and a tap on the action's middle reaches it. */
+async function expectClearOf(page: Page, title: string, action: ReturnType<Page['getByRole']>) {
+  const toastBox = await restingBox(page, title);
+  const actionBox = await boxOfLocator(action, 'The action');
+  expect(overlap(toastBox, actionBox)).toBe(false);
+  const middle = { x: actionBox.x + actionBox.width / 2, y: actionBox.y + actionBox.height / 2 };
+  expect(await toastLayerTakes(page, middle.x, middle.y)).toBe(false);
+}
+
+test('on Connect AC a toast lies clear of the scan list and of "Select a Device" / "Connect to …"', async () => {
   const page = await open();
   await page.getByRole('link', { name: 'Continue as Guest' }).click();
   // A guest has no cloud account: the cloud choice answers with a toast.
@@ -182,15 +202,31 @@ test('on Connect AC a toast showing while the user picks from the scan list take
   await page.getByRole('button', { name: 'Connect via BLE' }).click();
   const card = page.getByRole('button', { name: /^TAVR-/ }).first();
   await card.waitFor();
-  const box = await card.boundingBox();
-  if (!box) throw new Error('The first scan card has no box');
+  await expectClearOf(page, 'Not available', page.getByRole('button', { name: 'Select a Device' }));
+  await expectClearOf(page, 'Not available', card);
 
-  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await card.click();
+  const connect = page.getByRole('button', { name: 'Connect to TAVR-2E10' });
+  await connect.waitFor();
   expect(await toast(page, 'Not available').isVisible()).toBe(true);
-  expect(await toastLayerTakes(page, centre.x, centre.y)).toBe(false);
-  await page.mouse.click(centre.x, centre.y);
-  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).waitFor();
-  expect(await toast(page, 'Not available').isVisible()).toBe(true);
+  await expectClearOf(page, 'Not available', connect);
+  await expectClearOf(page, 'Not available', page.getByRole('button', { name: 'Back' }));
+  expect(unexpectedErrors()).toEqual([]);
+});
+
+test('"OTP Sent" lies clear of "Verify Code", which takes the tap while it shows', async () => {
+  const page = await open();
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.getByPlaceholder('Enter your full name').fill('Asha Rao');
+  const phone = newPhone();
+  await page.getByPlaceholder('Enter phone number').fill(phone);
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  await toast(page, 'OTP Sent').waitFor();
+  const verify = page.getByRole('button', { name: 'Verify Code' });
+  await expectClearOf(page, 'OTP Sent', verify);
+  await expectClearOf(page, 'OTP Sent', page.getByRole('button', { name: 'Back' }));
+  await byTestId(page, 'otp-input').fill(await codeFor(phone));
+  await page.getByText('Your number is verified').waitFor();
   expect(unexpectedErrors()).toEqual([]);
 });
 

@@ -1,12 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { placeToastsSoon, useKeepClearOfToasts } from './keepClearOfToasts';
 import { COLORS } from './theme';
 
 /** The round back button at the top of a form. */
 export function BackButton({ onPress }: { onPress: () => void }) {
+  const ref = useKeepClearOfToasts();
   return (
     <Pressable
+      ref={ref}
+      onLayout={placeToastsSoon}
       onPress={onPress}
       style={styles.button}
       accessibilityRole="button"

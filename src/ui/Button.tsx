@@ -31,6 +31,7 @@ export function Button({
       disabled={inactive}
       busy={loading}
       testID={testID}
+      keepClearOfToasts
       style={({ pressed }) => [
         styles.button,
         filled ? styles.filled : styles.outlined,

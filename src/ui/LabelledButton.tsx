@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, type PressableProps } from 'react-native';
 
+import { placeToastsSoon, useKeepClearOfToasts } from './keepClearOfToasts';
+
 export interface LabelledButtonProps {
   /** What a screen reader says; every button has one. */
   label: string;
@@ -15,6 +17,8 @@ export interface LabelledButtonProps {
   /** "link" for a button that leaves the view. */
   role?: 'button' | 'link';
   style?: PressableProps['style'];
+  /** Toasts never rest over it: one of the actions the user is most likely to take next. */
+  keepClearOfToasts?: boolean;
   children: ReactNode;
 }
 
@@ -32,10 +36,14 @@ export function LabelledButton({
   busy,
   role = 'button',
   style,
+  keepClearOfToasts = false,
   children,
 }: LabelledButtonProps) {
+  const ref = useKeepClearOfToasts(keepClearOfToasts);
   return (
     <Pressable
+      ref={ref}
+      onLayout={keepClearOfToasts ? placeToastsSoon : undefined}
       onPress={onPress}
       disabled={disabled}
       testID={testID}

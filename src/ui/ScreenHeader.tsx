@@ -1,7 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { KeepClearOfToasts } from './keepClearOfToasts';
 import { COLORS, FONTS } from './theme';
 
 export interface HeaderButton {
@@ -50,13 +51,13 @@ export function ScreenHeader({
   action: HeaderAction;
 }) {
   return (
-    <View style={styles.header}>
+    <KeepClearOfToasts style={styles.header}>
       <RoundButton {...back} icon="arrow-left" size={22} label="Back" />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       <RoundButton {...action} size={20} />
-    </View>
+    </KeepClearOfToasts>
   );
 }
 

@@ -1,3 +1,5 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { View } from 'react-native';
 import {
   BaseToast,
   ErrorToast,
@@ -6,7 +8,9 @@ import {
   type ToastConfigParams,
 } from 'react-native-toast-message';
 
+import { toastPlacement } from './keepClearOfToasts';
 import { COLORS, FONTS } from './theme';
+import { DEFAULT_TOAST_OFFSET } from './toastPlacement';
 
 const text1Style = { fontFamily: FONTS.semiBold, fontSize: 15, color: COLORS.background };
 const text2Style = { fontFamily: FONTS.regular, fontSize: 13, color: '#4a6b66' };
@@ -38,9 +42,51 @@ function boxProps(
   };
 }
 
+/**
+ * Moves a toast from the host's resting place to where it lies clear of the actions on screen,
+ * and keeps it clear while it shows: a screen or sheet that comes in under it moves it along.
+ */
+function Placed({
+  position,
+  isVisible,
+  children,
+}: {
+  position: 'top' | 'bottom';
+  isVisible: boolean;
+  children: ReactNode;
+}) {
+  const { topOffset, bottomOffset } = useSyncExternalStore(
+    toastPlacement.subscribe,
+    toastPlacement.get,
+  );
+  // A hidden toast is parked just off its edge of the window; moved along, it could show.
+  const shift = !isVisible
+    ? 0
+    : position === 'top'
+      ? topOffset - DEFAULT_TOAST_OFFSET
+      : DEFAULT_TOAST_OFFSET - bottomOffset;
+  return (
+    <View style={{ transform: [{ translateY: shift }], pointerEvents: 'box-none' }}>
+      {children}
+    </View>
+  );
+}
+
 /** The one toast look of the app: success and info in the accent colour, errors in red. */
 export const toastConfig: ToastConfig = {
-  success: (props) => <BaseToast {...props} {...boxProps(props, COLORS.accent)} />,
-  info: (props) => <BaseToast {...props} {...boxProps(props, '#6baba5')} />,
-  error: (props) => <ErrorToast {...props} {...boxProps(props, '#e5484d')} />,
+  success: (props) => (
+    <Placed position={props.position} isVisible={props.isVisible}>
+      <BaseToast {...props} {...boxProps(props, COLORS.accent)} />
+    </Placed>
+  ),
+  info: (props) => (
+    <Placed position={props.position} isVisible={props.isVisible}>
+      <BaseToast {...props} {...boxProps(props, '#6baba5')} />
+    </Placed>
+  ),
+  error: (props) => (
+    <Placed position={props.position} isVisible={props.isVisible}>
+      <ErrorToast {...props} {...boxProps(props, '#e5484d')} />
+    </Placed>
+  ),
 };

@@ -1,12 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS } from '../../../ui';
+import { COLORS, FONTS, KeepClearOfToasts } from '../../../ui';
 
 /** The step's title, centred between a back button (or its empty place) and a spacer. */
 export function Header({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
-    <View style={styles.header}>
+    <KeepClearOfToasts style={styles.header}>
       {onBack ? (
         <Pressable
           onPress={onBack}
@@ -25,7 +25,7 @@ export function Header({ title, onBack }: { title: string; onBack?: () => void }
         {title}
       </Text>
       <View style={styles.back} />
-    </View>
+    </KeepClearOfToasts>
   );
 }
 
