@@ -87,7 +87,7 @@ export function muteConsoleLinesForFile(expected: ExpectedLines): HeldLines {
 /** What the cloud session writes as it connects, sends and reads. */
 export const CLOUD_LINES: ExpectedLines = {
   log: ['[CLOUD', '[DPID', '[DISPLAY]', '[SILENT]'],
-  warn: ['[CLOUD MQTT]'],
+  warn: ['[CLOUD MQTT]', '[CLOUD] device information dropped'],
   error: ['[CLOUD MQTT]'],
 };
 

@@ -4,6 +4,7 @@
 import { VirtualAc } from '../../lab/ac/virtualAc';
 import { startBroker, type LabBroker } from '../../lab/broker';
 import { attachCloudSide, cloudListEntry, type CloudSide } from '../../lab/cloud-ac';
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 import { startTestBroker, type TestBroker } from '../../test/labBroker';
 import { MQTT_CERT_PASSWORD } from '../config';
 import { NOT_AUTHORIZED_TEXT } from '../platform/mqtt/failures';
@@ -28,6 +29,7 @@ let ac: VirtualAc;
 let acSide: CloudSide;
 let device: CloudDevice;
 let session: CloudSession | undefined;
+muteConsoleLinesForFile(CLOUD_LINES);
 
 const users = {
   userOfToken: (token: string) => valid.get(token),
@@ -52,9 +54,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
   valid.clear();
   boundTo.clear();
   ac = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
@@ -76,7 +75,6 @@ afterEach(async () => {
   session = undefined;
   await acSide.close();
   ac.dispose();
-  jest.restoreAllMocks();
 });
 
 function startSession(identity?: () => Promise<CloudIdentity | null | undefined>) {

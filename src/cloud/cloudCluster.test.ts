@@ -9,6 +9,7 @@ import { VirtualAc } from '../../lab/ac/virtualAc';
 import { loadDevelopmentCertificates, type LabCertificates } from '../../lab/broker';
 import { attachCloudSide, cloudListEntry, type CloudSide } from '../../lab/cloud-ac';
 import { describeWith, rabbitmq } from '../../test/brokers';
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 import { startRabbitCluster, type RabbitCluster } from '../../test/rabbitCluster';
 import { MQTT_CERT_PASSWORD } from '../config';
 import { createNodeCloudMQTT } from '../platform/mqtt/node';
@@ -28,6 +29,7 @@ async function until(check: () => boolean, what: string, ms = 30_000): Promise<v
 }
 
 describeWith(rabbitmq)('a 3-node RabbitMQ cluster', () => {
+  muteConsoleLinesForFile(CLOUD_LINES);
   let certDir: string;
   let certificates: LabCertificates;
   let cluster: RabbitCluster;
@@ -50,9 +52,6 @@ describeWith(rabbitmq)('a 3-node RabbitMQ cluster', () => {
   });
 
   test("the app's node dies: the session carries on through another, the AC still answering", async () => {
-    for (const method of ['log', 'warn', 'error'] as const) {
-      jest.spyOn(console, method).mockImplementation(() => {});
-    }
     ac = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
     // The AC is on the last node, which stays up.
     acSide = attachCloudSide(ac, {
@@ -84,6 +83,5 @@ describeWith(rabbitmq)('a 3-node RabbitMQ cluster', () => {
     ac.update({ state: { power: false } });
     session.publishPower(true);
     await until(() => ac.snapshot().power && state.deviceStatus.power, 'a command through it');
-    jest.restoreAllMocks();
   });
 });

@@ -7,6 +7,7 @@ import { startBroker, type LabBroker } from '../../lab/broker';
 import { attachCloudSide, cloudListEntry, type CloudSide } from '../../lab/cloud-ac';
 import { freePort, tcpRelay, type TcpRelay } from '../../test/brokers';
 import { startTestBroker, type TestBroker } from '../../test/labBroker';
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 import { fakeSessionTimers } from '../../test/sessionTimers';
 import { MQTT_CERT_PASSWORD, type BrokerAddress } from '../config';
 import { createNodeCloudMQTT } from '../platform/mqtt/node';
@@ -20,7 +21,8 @@ let broker: LabBroker;
 let ac: VirtualAc;
 let acSide: CloudSide;
 let device: CloudDevice;
-let output: string[];
+// The session's own lines, read by the tests that wait for or check them.
+const output = muteConsoleLinesForFile(CLOUD_LINES).all;
 const open: { session?: CloudSession; relays: TcpRelay[] } = { relays: [] };
 
 beforeAll(async () => {
@@ -34,12 +36,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  output = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      output.push(args.map(String).join(' '));
-    });
-  }
   ac = new VirtualAc({ macid: `ac${Math.random().toString(16).slice(2, 12)}` });
   acSide = attachCloudSide(ac, {
     brokerUrl: broker.tlsUrl,
@@ -59,7 +55,6 @@ afterEach(async () => {
   await Promise.all(open.relays.splice(0).map((relay) => relay.close()));
   await acSide.close();
   ac.dispose();
-  jest.restoreAllMocks();
 });
 
 async function relay(): Promise<TcpRelay> {

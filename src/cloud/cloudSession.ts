@@ -1,9 +1,6 @@
 import { MQTT_BROKERS, MQTT_CERT_PASSWORD, type BrokerAddress } from '../config';
-import type {
-  CloudMQTTMessage,
-  CloudMQTTSubscription,
-  TavrelCloudMQTTModule,
-} from '../platform/mqtt';
+import type { CloudMQTTMessage, CloudMQTTSubscription } from '../platform/mqtt';
+import { detailOf, isLasting, messageOf } from './failureText';
 import {
   IDLE_LINK,
   RECONNECT_GIVE_UP_MS,
@@ -12,11 +9,21 @@ import {
   type CloudLink,
   type LinkEvent,
 } from './link';
-import { publishOperations, type CloudPublishOperations } from './publishOps';
+import { publishOperations } from './publishOps';
 import { acLevelOf, routeMessage } from './routing';
+import { timer } from './sessionTimer';
+import type { CloudIdentity, CloudSession, CloudSessionOptions } from './sessionTypes';
 import { SubscriptionRefused, subscribeAndPing } from './subscriptions';
-import { cloudTopics, makeClientId } from './topics';
-import type { CloudAction, CloudDevice } from './types';
+import { cloudTopics, makeClientId, unusableTopicField } from './topics';
+import type { CloudDevice } from './types';
+
+export type {
+  CloudIdentity,
+  CloudOperations,
+  CloudSession,
+  CloudSessionOptions,
+  WakeSource,
+} from './sessionTypes';
 
 export const ACK_TIMEOUT_MS = 15_000;
 export const ACK_TIMEOUT_ERROR = 'Could not reach AC. Check your internet and try again.';
@@ -33,95 +40,6 @@ export const PING_REPEAT_MS = 5_000;
 
 const P12_FILE = 'AWSiOT';
 const CA_FILE = 'AmazonRootCA1';
-
-/** Who the user is, presented to the broker beside the app's certificate. */
-export interface CloudIdentity {
-  username: string;
-  password: string;
-}
-
-/** Tells when trying the broker again at once is worth it: back in the foreground, network back. */
-export interface WakeSource {
-  subscribe(listener: () => void): CloudMQTTSubscription;
-}
-
-export interface CloudSessionOptions {
-  /** The MQTT module; null when the build has none. */
-  module: TavrelCloudMQTTModule | null;
-  dispatch: (action: CloudAction) => void;
-  /** The brokers, tried in turn; the settings by default. */
-  brokers?: readonly BrokerAddress[];
-  /**
-   * Asked before each connection, so that a renewed token goes with every reconnect: null for
-   * a guest, who has no cloud control; undefined where the app presents its certificate alone.
-   */
-  identity?: () => Promise<CloudIdentity | null | undefined>;
-  wake?: WakeSource;
-  /** 0 to 1; spreads the reconnect pauses. */
-  random?: () => number;
-}
-
-export interface CloudOperations extends CloudPublishOperations {
-  connect(device: CloudDevice): Promise<void>;
-  disconnect(): void;
-}
-
-export interface CloudSession extends CloudOperations {
-  /** Ends the broker connection, unregisters the module's events and stops the timers. */
-  dispose(): void;
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err !== null) {
-    const message = (err as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return String(err);
-}
-
-// The module's failures say what went wrong in plain words, and keep the library's own.
-function detailOf(err: unknown): string | undefined {
-  const detail =
-    typeof err === 'object' && err !== null ? (err as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' && detail !== messageOf(err) ? detail : undefined;
-}
-
-// Trying again does not help against a broker that does not trust the app, or that it does
-// not trust, nor against a bundle that will not open.
-function isLasting(err: unknown): boolean {
-  const kind =
-    typeof err === 'object' && err !== null ? (err as { kind?: unknown }).kind : undefined;
-  return kind === 'untrusted' || kind === 'refused' || kind === 'other';
-}
-
-// A wildcard character in a topic level would widen a subscription to other customers' ACs.
-function unusableTopicField(device: CloudDevice): string | undefined {
-  const fields = ['custname', 'prodtype', 'prodmodel', 'macid', 'friendlyname'] as const;
-  return fields.find((field) => /[+#\u0000]/.test(String(device[field])));
-}
-
-interface Timer {
-  start(ms: number, fire: () => void): void;
-  stop(): void;
-}
-
-function timer(): Timer {
-  let handle: ReturnType<typeof setTimeout> | undefined;
-  return {
-    start(ms, fire) {
-      if (handle !== undefined) clearTimeout(handle);
-      handle = setTimeout(() => {
-        handle = undefined;
-        fire();
-      }, ms);
-    },
-    stop() {
-      if (handle !== undefined) clearTimeout(handle);
-      handle = undefined;
-    },
-  };
-}
 
 /** The cloud session's work, apart from React: the provider holds its state. */
 export function createCloudSession(options: CloudSessionOptions): CloudSession {

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 import { INFO_TEXT_MAX, PREVIEW_CHARS, acLevelOf, checkDeviceInfo, routeMessage } from './routing';
 import { cloudTopics } from './topics';
 
@@ -13,16 +14,7 @@ const device = {
 const topics = cloudTopics(device);
 const base = 'zarni/Tavrel/ac/TVR-1.5T/a4c1385f2e10';
 
-let output: string[];
-beforeEach(() => {
-  output = [];
-  for (const method of ['log', 'warn'] as const) {
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      output.push(args.map(String).join(' '));
-    });
-  }
-});
-afterEach(() => jest.restoreAllMocks());
+const output = muteConsoleLinesForFile(CLOUD_LINES).all;
 
 describe('the AC answers for itself only', () => {
   const unlisted = { ...device, prodmodel: '' };

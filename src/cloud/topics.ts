@@ -32,3 +32,9 @@ export function makeClientId(
 ): string {
   return `ios_zarniapp_${random().toString(36).slice(2)}_${now()}`;
 }
+
+// A wildcard character in a topic level would widen a subscription to other customers' ACs.
+export function unusableTopicField(device: CloudDevice): string | undefined {
+  const fields = ['custname', 'prodtype', 'prodmodel', 'macid', 'friendlyname'] as const;
+  return fields.find((field) => /[+#\u0000]/.test(String(device[field])));
+}

@@ -9,6 +9,7 @@ import forge from 'node-forge';
 import { MqttClient as NodeMqttClient, connectAsync, type MqttClient } from 'mqtt/index';
 
 import { mosquitto, describeWith, freePort, type ExternalBroker } from '../../../test/brokers';
+import { muteConsoleLines } from '../../../test/console';
 import {
   CA_FILE,
   CLIENT_BUNDLE_FILE,
@@ -275,7 +276,7 @@ describe.each([
     });
 
     test('a listener that throws does not keep the next message from the others', async () => {
-      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const held = muteConsoleLines({ error: ['[CLOUD MQTT] onMessage listener failed'] });
       const { module, messages } = watched();
       module.addListener('onMessage', () => {
         throw new Error('Cannot convert object to primitive value');
@@ -287,11 +288,13 @@ describe.each([
       await other.publishAsync('zarni/t/guard', 'two', { qos: 1 });
       await until(() => messages.length === 2, 'both messages');
       expect(messages.map((m) => m.payload)).toEqual(['one', 'two']);
-      expect(console.error).toHaveBeenCalledWith(
-        '[CLOUD MQTT] onMessage listener failed:',
-        'Cannot convert object to primitive value',
+      held.restore();
+      // Once for each message.
+      expect(held.lines.error).toStrictEqual(
+        Array(2).fill(
+          '[CLOUD MQTT] onMessage listener failed: Cannot convert object to primitive value',
+        ),
       );
-      jest.mocked(console.error).mockRestore();
     });
 
     test('a broker restart ends the connection with onDisconnect; connecting again works', async () => {
