@@ -26,6 +26,17 @@ function phoneProject(displayName, preset) {
     displayName,
     testMatch: ['<rootDir>/test/phone/**/*.phone.test.{ts,tsx}'],
     testEnvironment: '<rootDir>/test/phone/phoneEnvironment.js',
+    transform: {
+      ...preset.transform,
+      '\\.[jt]sx?$': [
+        'babel-jest',
+        {
+          ...preset.transform['\\.[jt]sx?$'][1],
+          plugins: [require.resolve('./test/phone/dynamicImportAsRequire.js')],
+        },
+      ],
+      '\\.(p12|pem)$': '<rootDir>/test/phone/assetTransformer.js',
+    },
     transformIgnorePatterns: [transformIgnorePatterns[0].replace('aedes/', 'aedes/|mqtt/')],
     modulePathIgnorePatterns,
     moduleNameMapper: {
@@ -33,6 +44,10 @@ function phoneProject(displayName, preset) {
       '^react-native-webview$': '<rootDir>/test/fakes/react-native-webview.tsx',
       '^buffer$': '<rootDir>/node_modules/buffer/index.js',
       '^events$': '<rootDir>/node_modules/events/events.js',
+      // Metro takes a package's browser build where it names one, as of this polyfill.
+      '^process/?$': '<rootDir>/node_modules/process/browser.js',
+      // Metro's name for the folder of the certificate files the build ships.
+      '^@tavrel/cloud-certs/(.*)$': '<rootDir>/assets/certs/$1',
     },
     setupFiles: [
       ...(preset.setupFiles ?? []),

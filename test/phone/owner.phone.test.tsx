@@ -90,6 +90,16 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   await until(() => node.lab.ac.snapshot().userId !== '', 'the AC to learn whose it is');
   await until(() => node.lab.ac.snapshot().cloudConnected === true, 'the AC on the broker');
 
+  // Cloud control: the app's MQTT over react-native-tcp-socket's TLS socket to the lab broker.
+  await tapText('Profile');
+  await tapText('My AC Units');
+  await tap('Add Another AC Unit');
+  await tap('Connect via Cloud');
+  await tap(/^Connect /);
+  await until(() => screen.queryByTestId('remote-panel') !== null, 'the cloud remote', 20_000);
+  await tap('AC Running');
+  await until(() => node.lab.ac.snapshot().power === false, 'the AC switched off by the cloud');
+
   await tapText('Profile');
   await tapText('My AC Units');
   await tap('Reset AC to Factory');

@@ -8,6 +8,56 @@ import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 import type { PhoneNodeSide } from './node/nodeSide';
 
+// Metro's asset registry: the assets the phone rig's transform registers keep their own entries;
+// every other asset (the fonts) is jest-expo's one stand-in entry.
+jest.mock('@react-native/assets-registry/registry', () => {
+  const FIRST_ID = 1000;
+  const registered: { name: string; type: string }[] = [];
+  return {
+    registerAsset: (asset: { name: string; type: string }) => FIRST_ID + registered.push(asset) - 1,
+    getAssetByID: (id: number) =>
+      registered[id - FIRST_ID] ?? {
+        fileSystemLocation: '/full/path/to/directory',
+        httpServerLocation: '/assets/full/path/to/directory',
+        scales: [1],
+        fileHashes: ['md5'],
+        name: 'name',
+        type: 'type',
+        hash: 'md5',
+        width: 1,
+        height: 1,
+      },
+  };
+});
+
+// The asset module's native half copies an asset the build ships into the app's files (here the
+// file system module's own in-memory stand-in) and answers with where it put it.
+jest.mock('../../node_modules/expo-asset/build/ExpoAsset', () => ({
+  async downloadAsync(url: string, hash: string, type: string) {
+    // The fonts: expo-font's own stand-in loads them from wherever the asset says.
+    if (type !== 'p12' && type !== 'pem') return undefined;
+    const { Directory, File, Paths } = require('expo-file-system');
+    const crypto = require('node:crypto');
+    const fs = require('node:fs');
+    const path = require('node:path');
+    // The address names the asset as the build packs it; its hash names the file the build took.
+    const folder = path.join(process.cwd(), 'assets', 'certs');
+    const shipped = fs
+      .readdirSync(folder)
+      .map((name: string) => path.join(folder, name))
+      .find(
+        (file: string) =>
+          crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex') === hash,
+      );
+    if (!shipped) throw new Error(`No shipped asset for ${url}`);
+    const cache = new Directory(Paths.cache);
+    if (!cache.exists) cache.create({ intermediates: true });
+    const file = new File(cache, path.basename(shipped));
+    file.write(new Uint8Array(fs.readFileSync(shipped)));
+    return file.uri;
+  },
+}));
+
 // The safe-area view's native half reports the insets; its own jest stand-in reports none.
 jest.mock(
   'react-native-safe-area-context',
@@ -155,6 +205,7 @@ export function phoneAppForFile(): () => PhoneApp {
     });
     Object.assign(NativeModules, {
       BlePlx: node.ble.module,
+      TcpSockets: node.tcp.module,
       RNCAsyncStorage: asyncStorageModule(ordinary),
       PermissionsAndroid: permissionsModule(permissions),
       ...alertModules(alerts),
