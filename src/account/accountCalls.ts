@@ -46,7 +46,8 @@ export interface AccountCalls {
   sendOtp(body: SendOtpBody): Promise<SendOtpAnswer>;
   verifyOtp(body: VerifyOtpBody): Promise<VerifyOtpAnswer>;
   getMe(): Promise<BackendUser>;
-  updateMe(fields: UpdateMeFields): Promise<BackendUser>;
+  /** The account as the backend sends it back, when it does; any 2xx is the fields taken. */
+  updateMe(fields: UpdateMeFields): Promise<BackendUser | undefined>;
   deleteMe(): Promise<Record<string, unknown>>;
 }
 
@@ -108,7 +109,10 @@ export function createAccountCalls(api: AxiosInstance): AccountCalls {
     },
     async updateMe(fields) {
       const answer = await api.put<unknown>(ENDPOINTS.AUTH.ME, fields);
-      return userOf(answer.data, answer.status);
+      // The fields are stored once the backend says 2xx; a body without the account (a bare
+      // 204 among them) takes nothing from that, and sending them again would never end.
+      const { user } = objectBody(answer.data);
+      return isRecord(user) ? (user as BackendUser) : undefined;
     },
     async deleteMe() {
       const answer = await api.delete<unknown>(ENDPOINTS.AUTH.ME);

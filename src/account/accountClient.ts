@@ -22,10 +22,20 @@ export interface AccountClient extends TokenStore, AccountCalls {
   listCloudDevices(userId: string, options: CloudListOptions): Promise<CloudListEntry[]>;
 }
 
+function originOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createAccountClient(options: AccountClientOptions = {}): AccountClient {
   const tokens = createTokenStore(options.secureStore ?? secureStore);
+  const baseURL = options.baseURL ?? API_BASE_URL;
   const apiClient = createApiClient({
-    baseURL: options.baseURL ?? API_BASE_URL,
+    baseURL,
     timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
     tokens,
   });
@@ -34,7 +44,7 @@ export function createAccountClient(options: AccountClientOptions = {}): Account
     ...tokens,
     ...createAccountCalls(apiClient),
     listCloudDevices: (userId, listOptions) =>
-      fetchCloudDevices(userId, tokens.getTokens().idToken, listOptions),
+      fetchCloudDevices(userId, tokens.getTokens().idToken, listOptions, originOf(baseURL)),
   };
 }
 

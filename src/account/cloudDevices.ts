@@ -34,9 +34,26 @@ function readEntry(entry: unknown): CloudListEntry | undefined {
 }
 
 /**
+ * Whether the id token may go to this address: over https, or in the clear only to the origin
+ * that already receives it, the account backend's own (the lab serves the device service there
+ * too). Anywhere else a token in plain http could be read on the way.
+ */
+export function mayCarryToken(url: string, plainOrigin: string | undefined): boolean {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  if (address.protocol === 'https:') return true;
+  return plainOrigin !== undefined && address.origin !== 'null' && address.origin === plainOrigin;
+}
+
+/**
  * Asks the device service for the ACs registered to a user. The list names the ACs' MAC ids,
- * from which their cloud topics follow, so the id token goes with it whenever one is held; a
- * service that does not look for it is not disturbed by it. No cookies go with it. Fails with
+ * from which their cloud topics follow, so the id token goes with it whenever one is held and
+ * the address may carry it; a service that does not look for it is not disturbed by it. No
+ * cookies go with it. Fails with
  * "Server error {status}: {body}" for an answer outside 200 to 299, with the JSON reader's
  * message for a body that is no JSON, and without a message for JSON that is not a list.
  */
@@ -44,14 +61,16 @@ export async function fetchCloudDevices(
   userId: string,
   idToken: string | null | undefined,
   options: CloudListOptions,
+  plainOrigin?: string,
 ): Promise<CloudListEntry[]> {
   const url = `${options.baseUrl}/zarni/user/devices?user=${encodeURIComponent(userId)}`;
+  const token = idToken && mayCarryToken(url, plainOrigin) ? idToken : undefined;
   // Called unbound: a browser's fetch refuses to run as a method of another object.
   const { fetch: get } = options;
   const answer = await get(url, {
     method: 'GET',
     credentials: 'omit',
-    headers: idToken ? { Authorization: `Bearer ${idToken}` } : {},
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
     signal: options.signal,
   });
   const body = await answer.text();

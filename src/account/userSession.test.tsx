@@ -411,6 +411,27 @@ describe('a profile upload the backend does not take', () => {
   });
 });
 
+describe('a profile upload the backend takes', () => {
+  test.each([
+    ['an answer without the account', { message: 'Profile updated' }],
+    ['an empty answer', ''],
+  ])('%s counts as taken: nothing is kept to send again', async (_what, body) => {
+    const phone = newPhone();
+    const tokens = await verifiedTokens(phone);
+    const { controller } = startSession();
+    await until(controller, (s) => !s.isRestoring);
+    controller.login(tokens, phone);
+    // The real backend stores the fields; only its answer loses the account on the way back.
+    client.apiClient.interceptors.response.use((answer) =>
+      answer.config.method === 'put' ? { ...answer, status: 204, data: body } : answer,
+    );
+    expect(await controller.uploadProfile({ name: 'Ravi Kumar' })).toBe(true);
+    await flush();
+    expect(ordinary.entries.get(PROFILE_UPLOAD_KEY)).toBeUndefined();
+    expect(await labAccount(phone)).toMatchObject({ name: 'Ravi Kumar' });
+  });
+});
+
 describe('a login that waits for its form', () => {
   test('the tokens serve the next request while the route set waits, then it completes', async () => {
     const phone = newPhone();
