@@ -98,6 +98,22 @@ describe('restoreTokens', () => {
     expect(secure.entries.get(AUTH_TOKENS_KEY) ?? null).toBe(afterwards === 'same' ? stored : null);
   });
 
+  test('a part list that names a billion parts is removed once and the next log-in is kept', async () => {
+    const secure = createMemoryStore({ maxValueBytes: 2048 });
+    await secure.setItem(AUTH_TOKENS_KEY, 'tavrel-split:v1:abc:1000000000');
+    const removeItem = jest.spyOn(secure, 'removeItem');
+    const tokens = createTokenStore(secure);
+    await expect(tokens.restoreTokens()).resolves.toBe(false);
+    await flush();
+    expect(removeItem.mock.calls).toStrictEqual([[AUTH_TOKENS_KEY]]);
+    const large: TokenRecord = { ...RECORD, idToken: `eyJ${'i'.repeat(5000)}` };
+    tokens.setTokens(large);
+    await flush();
+    const afterRestart = createTokenStore(secure);
+    await expect(afterRestart.restoreTokens()).resolves.toBe(true);
+    expect(afterRestart.getTokens()).toEqual(large);
+  });
+
   test('a store that cannot be read counts as signed out without failing', async () => {
     const secure = createMemoryStore();
     secure.setFailure('getItem', new Error('keychain locked'));

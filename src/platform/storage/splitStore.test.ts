@@ -1,6 +1,9 @@
+import * as fc from 'fast-check';
+
 import { createMemoryStore, utf8Length } from './memoryStore';
 import { toSecureStoreKey } from './secureKey';
-import { splitLargeValues } from './splitStore';
+import { MAX_PARTS, splitLargeValues } from './splitStore';
+import type { KeyValueStore } from './types';
 
 const KEY = '@tavrel_auth_tokens';
 
@@ -84,6 +87,101 @@ describe('values too large for one entry', () => {
     const removal = store.removeItem(KEY);
     await Promise.all([write, removal]);
     expect(await store.getItem(KEY)).toBeNull();
+  });
+});
+
+/**
+ * The memory store, counting the calls it is given. Past `budget` a call throws at once rather
+ * than returning a failed promise, which ends even a loop that swallows failed removals.
+ */
+function counted(inner: KeyValueStore, budget: number) {
+  const calls: { op: string; key: string }[] = [];
+  const count = (op: string, key: string) => {
+    calls.push({ op, key });
+    if (calls.length > budget) throw new Error('over the call budget');
+  };
+  const store: KeyValueStore = {
+    getItem: (key) => (count('get', key), inner.getItem(key)),
+    setItem: (key, value) => (count('set', key), inner.setItem(key, value)),
+    removeItem: (key) => (count('remove', key), inner.removeItem(key)),
+  };
+  return { store, calls };
+}
+
+const huge = fc.oneof(
+  fc.integer({ min: MAX_PARTS + 1, max: 2 ** 53 }).map(String),
+  fc.bigInt({ min: 10n ** 16n, max: 10n ** 40n }).map(String),
+);
+const odd = fc.constantFrom('0', '-1', '1e9', '01', '1.5', '', 'NaN', ' 3', '3 ', '0x10');
+const generation = fc.oneof(
+  fc.stringMatching(/^[a-z0-9]{1,12}$/),
+  fc.stringMatching(/^[a-z0-9]{25,80}$/),
+  fc.string({ minLength: 1, maxLength: 200 }),
+);
+// Part lists a damaged or planted record may hold: counts beyond any written, odd numbers, long
+// or foreign generation names, and plausible lists whose parts are missing.
+const corruptManifest = fc.oneof(
+  fc.tuple(generation, fc.oneof(huge, odd)).map(([g, n]) => `tavrel-split:v1:${g}:${n}`),
+  fc
+    .tuple(fc.stringMatching(/^[a-z0-9]{1,12}$/), fc.integer({ min: 1, max: MAX_PARTS }))
+    .map(([g, n]) => `tavrel-split:v1:${g}:${n}`),
+  fc.string({ minLength: 0, maxLength: 200 }).map((rest) => `tavrel-split:v1:${rest}`),
+);
+
+describe('a damaged part list', () => {
+  test('is read as a failure or a value, removed in one call, and the next write stands', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        corruptManifest,
+        fc.string({ minLength: 2100, maxLength: 9000, unit: 'grapheme' }),
+        async (manifest, value) => {
+          const inner = createMemoryStore();
+          await inner.setItem(KEY, manifest);
+          const { store: bounded, calls } = counted(inner, 4 * MAX_PARTS + 20);
+          const store = splitLargeValues(bounded, 2048);
+          await store.getItem(KEY).catch(() => undefined);
+          const beforeRemoval = calls.length;
+          await store.removeItem(KEY);
+          const removals = calls.slice(beforeRemoval).filter((c) => c.op === 'remove');
+          expect(removals.filter((c) => c.key === KEY)).toHaveLength(1);
+          await store.setItem(KEY, value);
+          expect(await store.getItem(KEY)).toBe(value);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each([
+    ['a billion parts', 'tavrel-split:v1:abc:1000000000'],
+    ['one part more than any write makes', `tavrel-split:v1:abc:${MAX_PARTS + 1}`],
+    ['a count in exponent form', 'tavrel-split:v1:abc:1e3'],
+  ])('with %s is malformed, and removing it touches only its key', async (_name, manifest) => {
+    const inner = createMemoryStore();
+    await inner.setItem(KEY, manifest);
+    const { store: bounded, calls } = counted(inner, 10);
+    const store = splitLargeValues(bounded, 2048);
+    await expect(store.getItem(KEY)).rejects.toThrow('malformed part list');
+    await store.removeItem(KEY);
+    expect(calls.filter((c) => c.op === 'remove')).toStrictEqual([{ op: 'remove', key: KEY }]);
+  });
+
+  test('a part larger than the store ever writes is read as a failure', async () => {
+    const inner = createMemoryStore();
+    await inner.setItem(KEY, 'tavrel-split:v1:abc:1');
+    await inner.setItem(`${KEY}.part.abc.0`, 'x'.repeat(2049));
+    await expect(splitLargeValues(inner, 2048).getItem(KEY)).rejects.toThrow(
+      'part larger than any written',
+    );
+  });
+
+  test('a value needing more parts than a read would follow is refused, and the old one stays', async () => {
+    const { inner, store } = setup();
+    await store.setItem(KEY, 'old');
+    await expect(store.setItem(KEY, 'y'.repeat(2048 * MAX_PARTS + 1))).rejects.toThrow(
+      'too large to store',
+    );
+    expect([...inner.entries]).toEqual([[KEY, 'old']]);
   });
 });
 

@@ -10,6 +10,14 @@ export const SECURE_VALUE_LIMIT_BYTES = 2048;
 // stored under its key unchanged, unless it happens to look like a manifest.
 const MANIFEST_PREFIX = 'tavrel-split:v1:';
 
+/**
+ * The most parts a value is ever written in, and the longest generation name: a manifest beyond
+ * either was not written here (a damaged or planted record), and is read as corrupt rather than
+ * followed, so that one record cannot send a read or a removal through a billion keys.
+ */
+export const MAX_PARTS = 64;
+const MAX_GENERATION_LENGTH = 24;
+
 interface Manifest {
   generation: string;
   parts: number;
@@ -19,7 +27,12 @@ function parseManifest(text: string | null): Manifest | null {
   if (text === null || !text.startsWith(MANIFEST_PREFIX)) return null;
   const [generation, parts] = text.slice(MANIFEST_PREFIX.length).split(':');
   const count = Number(parts);
-  if (!/^[a-z0-9]+$/.test(generation ?? '') || !Number.isInteger(count) || count < 1) {
+  if (
+    !/^[a-z0-9]+$/.test(generation ?? '') ||
+    generation.length > MAX_GENERATION_LENGTH ||
+    !/^[1-9][0-9]*$/.test(parts ?? '') ||
+    count > MAX_PARTS
+  ) {
     throw new Error('Stored value has a malformed part list');
   }
   return { generation, parts: count };
@@ -34,6 +47,12 @@ function codePointBytes(codePoint: number): number {
   if (codePoint < 0x800) return 2;
   if (codePoint < 0x10000) return 3;
   return 4;
+}
+
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) bytes += codePointBytes(char.codePointAt(0) ?? 0);
+  return bytes;
 }
 
 /** Cuts text into pieces of at most `limit` UTF-8 bytes, never inside a character. */
@@ -95,6 +114,9 @@ export function splitLargeValues(
     if (bytes <= limitBytes && !value.startsWith(MANIFEST_PREFIX)) {
       await inner.setItem(key, value);
     } else {
+      if (pieces.length > MAX_PARTS) {
+        throw new Error(`Value of ${bytes} bytes is too large to store`);
+      }
       // Only a non-empty value gets here, so there is always at least one part.
       const manifest: Manifest = { generation: newGeneration(), parts: pieces.length };
       for (let index = 0; index < pieces.length; index += 1) {
@@ -123,6 +145,9 @@ export function splitLargeValues(
     for (let index = 0; index < manifest.parts; index += 1) {
       const part = await inner.getItem(partKey(key, manifest.generation, index));
       if (part === null) throw new Error('Stored value is missing one of its parts');
+      if (utf8Bytes(part) > limitBytes) {
+        throw new Error('Stored value has a part larger than any written');
+      }
       value += part;
     }
     return value;
