@@ -87,6 +87,26 @@ describe('commands against a running lab', () => {
     expect(await timing()).toEqual({ connectionIntervalMs: 0, mtu: null });
   });
 
+  test('"backend" and "device-service" set their fault knobs until cleared', async () => {
+    expect((await cli('backend', 'send-otp', 'status=500', 'message=SMS down')).code).toBe(0);
+    const send = () =>
+      fetch(`${lab.httpUrl}/dev/auth/send-otp`, {
+        method: 'POST',
+        body: JSON.stringify({ phone: '9000000042' }),
+      });
+    expect(await (await send()).json()).toEqual({ error: 'SMS down' });
+    await cli('backend', 'send-otp', 'ok');
+    expect((await send()).status).toBe(200);
+    await cli('backend', 'me', 'drop=true');
+    expect((await cli('backend', 'ok')).code).toBe(0);
+    expect((await fetch(`${lab.httpUrl}/dev/auth/me`)).status).toBe(401);
+
+    const service = await cli('device-service', 'stallCheck=true', 'checkStatus=502');
+    expect(JSON.parse(service.output).faults).toMatchObject({ stallCheck: true, checkStatus: 502 });
+    const reset = await cli('device-service', 'reset');
+    expect(JSON.parse(reset.output).faults).toMatchObject({ stallCheck: false, checkStatus: null });
+  });
+
   test('"restart" is refused by a lab that runs inside a test', async () => {
     const { code, output } = await cli('restart');
     expect(code).toBe(1);
@@ -120,6 +140,8 @@ describe('command lines that are refused before anything is sent', () => {
     [['odu', 'E1'], '"E1" is not code:status, e.g. E1:01.'],
     [['updates', 'firmware:abc'], /bytes must be a whole number/],
     [['otp', '123'], /10-digit number/],
+    [['backend', 'login', 'drop=true'], 'Name a route: send-otp, verify-otp, me, or "backend ok".'],
+    [['device-service'], 'Give at least one knob=value.'],
     [['restart', 'soon'], 'Give the seconds the lab stays down, e.g. restart 10.'],
     [['radio', 'slow'], '"slow" is not "fast", <interval ms> or <ms>,mtu:<n>'],
     [['radio', '15,mtu:9999'], /mtu must be null or a whole number from 23 to 517/],

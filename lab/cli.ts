@@ -1,3 +1,4 @@
+import { BACKEND_ROUTES } from './account/faults';
 import { parseOfferSpec } from './device-service';
 import { parseRadioSpec } from './radio/timingSetting';
 
@@ -26,10 +27,21 @@ Commands:
   fault <knob>=<value> ...    fault knobs, e.g. fault passkey=refuse dropLinkAt=passkey
                               fault connectFailures=3 connectFailureMode=timeout
                               fault advertising=false   (the AC cannot be found)
+                              fault failWrite=cmd:1003  (or chunk:<n>); command ids: firmware 100,
+                              file system 101, name 103, user id 105, reset 109, status 500,
+                              passkey 600, Wi-Fi 700, control 1003
   odu <code>:<status>,...     the outdoor unit's fault list, e.g. odu E1:01,F3:00,P4:01 ("none" clears)
   updates <spec>              images offered next, e.g. updates firmware:30900:force,vfs:4096 ("none" clears)
   cloud-list <status> [body]  answer the account's cloud device list with that status and body
                               ("cloud-list ok" answers normally again)
+  backend <route> <knob>=<value> ...
+                              the account backend's faults per route (send-otp, verify-otp, me):
+                              delayMs=3000, status=500 message="Server down", drop=true;
+                              "backend <route> ok" or "backend ok" answers normally again
+  device-service <knob>=<value> ...
+                              the device service's faults: stallCheck, stallDownloads,
+                              checkStatus, checkBody, downloadStatus, answerAsObject,
+                              listStatus, listBody; "device-service reset" clears them
   otp <phone>                 the last one-time code sent to a 10-digit number
   networks                    the Wi-Fi networks the AC sees, with their passwords
   restart [seconds]           restart the lab alone, under an open app: every link drops, the
@@ -144,6 +156,23 @@ export function parseCommand(args: string[]): LabRequest | undefined {
         body: { listStatus: Number(status), listBody: body.join(' ') },
       };
     }
+    case 'backend': {
+      const [route, ...knobs] = rest;
+      if (route === 'ok') return { method: 'POST', route: '/lab/backend/reset' };
+      if (!(BACKEND_ROUTES as readonly string[]).includes(route ?? '')) {
+        throw new CliError(`Name a route: ${BACKEND_ROUTES.join(', ')}, or "backend ok".`);
+      }
+      const fault =
+        knobs.length === 1 && knobs[0] === 'ok'
+          ? { delayMs: 0, status: null, message: null, drop: false }
+          : assignments(knobs, 'knob');
+      return { method: 'PATCH', route: '/lab/backend', body: { [route]: fault } };
+    }
+    case 'device-service':
+      if (rest.length === 1 && rest[0] === 'reset') {
+        return { method: 'POST', route: '/lab/device-service/reset' };
+      }
+      return { method: 'PATCH', route: '/lab/device-service', body: assignments(rest, 'knob') };
     case 'otp': {
       const phone = rest[0] ?? '';
       if (!/^\d{10}$/.test(phone))

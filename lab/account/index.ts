@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { HttpError, readJson, sendJson, type LabModule } from '../http';
 import { AccountFile, type Account } from './accounts';
+import { createBackendFaults } from './faults';
 import { TokenSigner } from './tokens';
 
 export type { Account } from './accounts';
@@ -132,6 +133,7 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
   const lastSent = new Map<string, string>();
   const sends = new WindowCount(OTP_SEND_LIMIT, now);
   const wrongCodes = new WindowCount(OTP_WRONG_LIMIT, now);
+  const faults = createBackendFaults(log);
 
   /** The national number behind a valid id token of a living account, else null. */
   function bearerPhone(authorization: string | undefined): string | null {
@@ -291,6 +293,9 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
 
   return {
     name: 'account',
+    async close() {
+      faults.close();
+    },
     findAccount(phone) {
       const national = nationalNumber(phone);
       return national === null ? undefined : accounts.get(national);
@@ -303,19 +308,20 @@ export function createAccountBackend(options: AccountBackendOptions): AccountBac
       const { pathname } = url;
       if (pathname === '/dev/auth/send-otp') {
         allow(req, ['POST']);
-        await sendOtp(req, res);
+        if (!(await faults.apply('send-otp', req, res))) await sendOtp(req, res);
         return true;
       }
       if (pathname === '/dev/auth/verify-otp') {
         allow(req, ['POST']);
-        await verifyOtp(req, res);
+        if (!(await faults.apply('verify-otp', req, res))) await verifyOtp(req, res);
         return true;
       }
       if (pathname === '/dev/auth/me') {
         allow(req, ['GET', 'PUT', 'DELETE']);
-        await me(req, res);
+        if (!(await faults.apply('me', req, res))) await me(req, res);
         return true;
       }
+      if (await faults.handle(req, res, url)) return true;
       const lab = /^\/lab\/(otp|accounts)\/([^/]+)$/.exec(pathname);
       if (!lab) return false;
       let national: string | null = null;
