@@ -53,7 +53,13 @@ export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
-    config: { ...app, displayName: undefined, testMatch: tests.map((t) => `<rootDir>/${t}`) },
+    // Laid over jest.config.js: its projects must go, or they would run instead of these tests.
+    config: {
+      ...app,
+      projects: [],
+      displayName: undefined,
+      testMatch: tests.map((t) => `<rootDir>/${t}`),
+    },
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',

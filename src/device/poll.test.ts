@@ -19,38 +19,44 @@ function recorder() {
   return { listener, calls, logs };
 }
 
+// [DPID, value, result field, what it gives, the callback that hears it]
+const DATA_POINTS: [string, string, string, unknown, string][] = [
+  ['01', '01', 'powerStatus', true, 'onPowerStatus'],
+  ['01', '00', 'powerStatus', false, 'onPowerStatus'],
+  ['01', '02', 'powerStatus', false, 'onPowerStatus'],
+  ['02', '0018', 'currentTemp', 24, 'onCurrentTemp'],
+  ['04', '00', 'modeSpeed', 0, 'onModeSpeed'],
+  ['04', '01', 'modeSpeed', 1, 'onModeSpeed'],
+  ['04', '02', 'modeSpeed', -1, 'onModeSpeed'],
+  ['04', '03', 'modeSpeed', 3, 'onModeSpeed'],
+  ['04', '04', 'modeSpeed', 4, 'onModeSpeed'],
+  ['04', '11', 'modeSpeed', -1, 'onModeSpeed'],
+  ['05', '00', 'fanSpeed', 3, 'onFanSpeed'],
+  ['05', '01', 'fanSpeed', 0, 'onFanSpeed'],
+  ['05', '02', 'fanSpeed', 1, 'onFanSpeed'],
+  ['05', '03', 'fanSpeed', 2, 'onFanSpeed'],
+  ['08', '00', 'saverStatus', false, 'onSaverStatus'],
+  ['08', '02', 'saverStatus', true, 'onSaverStatus'],
+  ['19', '01', 'sleepStatus', true, 'onSleepStatus'],
+  ['1c', '04b0', 'powerValue', 1200, 'onPowerValue'],
+  ['67', '01', 'turboStatus', true, 'onTurboStatus'],
+  ['69', '01', 'silentStatus', true, 'onSilentStatus'],
+  ['6a', '1b', 'roomTemp', 27, 'onRoomTemp'],
+  ['6b', '0078', 'onAfter', 120, 'onOnAfter'],
+  ['6d', '00', 'displayStatus', false, 'onDisplayStatus'],
+  ['6e', '01', 'swingVStatus', true, 'onSwingVStatus'],
+  ['6f', '01', 'swingHStatus', true, 'onSwingHStatus'],
+  ['73', '01e0', 'offAfter', 480, 'onOffAfter'],
+  ['77', '2301', 'pm25', 0x23, 'onPm25'],
+  ['78', '0102800f', 'filterLife', 0, 'onFilterLife'],
+  ['78', '5501', 'filterLife', 85, 'onFilterLife'],
+  ['78', '0x55', 'filterLife', 85, 'onFilterLife'],
+  ['78', '5 01', 'filterLife', 0x50, 'onFilterLife'],
+  ['77', ' 23 ', 'pm25', 0x23, 'onPm25'],
+];
+
 describe('parsePollData data points', () => {
-  it.each([
-    ['01', '01', 'powerStatus', true, 'onPowerStatus'],
-    ['01', '00', 'powerStatus', false, 'onPowerStatus'],
-    ['01', '02', 'powerStatus', false, 'onPowerStatus'],
-    ['02', '0018', 'currentTemp', 24, 'onCurrentTemp'],
-    ['04', '00', 'modeSpeed', 0, 'onModeSpeed'],
-    ['04', '01', 'modeSpeed', 1, 'onModeSpeed'],
-    ['04', '02', 'modeSpeed', -1, 'onModeSpeed'],
-    ['04', '03', 'modeSpeed', 3, 'onModeSpeed'],
-    ['04', '04', 'modeSpeed', 4, 'onModeSpeed'],
-    ['04', '11', 'modeSpeed', -1, 'onModeSpeed'],
-    ['05', '00', 'fanSpeed', 3, 'onFanSpeed'],
-    ['05', '01', 'fanSpeed', 0, 'onFanSpeed'],
-    ['05', '02', 'fanSpeed', 1, 'onFanSpeed'],
-    ['05', '03', 'fanSpeed', 2, 'onFanSpeed'],
-    ['08', '00', 'saverStatus', false, 'onSaverStatus'],
-    ['08', '02', 'saverStatus', true, 'onSaverStatus'],
-    ['19', '01', 'sleepStatus', true, 'onSleepStatus'],
-    ['1c', '04b0', 'powerValue', 1200, 'onPowerValue'],
-    ['67', '01', 'turboStatus', true, 'onTurboStatus'],
-    ['69', '01', 'silentStatus', true, 'onSilentStatus'],
-    ['6a', '1b', 'roomTemp', 27, 'onRoomTemp'],
-    ['6b', '0078', 'onAfter', 120, 'onOnAfter'],
-    ['6d', '00', 'displayStatus', false, 'onDisplayStatus'],
-    ['6e', '01', 'swingVStatus', true, 'onSwingVStatus'],
-    ['6f', '01', 'swingHStatus', true, 'onSwingHStatus'],
-    ['73', '01e0', 'offAfter', 480, 'onOffAfter'],
-    ['77', '2301', 'pm25', 0x23, 'onPm25'],
-    ['78', '0102800f', 'filterLife', 0, 'onFilterLife'],
-    ['78', '5501', 'filterLife', 85, 'onFilterLife'],
-  ])('DPID %s with %s gives %s %p', (dpid, data, field, value, callback) => {
+  it.each(DATA_POINTS)('DPID %s with %s gives %s %p', (dpid, data, field, value, callback) => {
     const { listener, calls } = recorder();
     const result = parsePollData(frame(dpid, data), listener);
     expect(result).toEqual({ dpid, data, raw: frame(dpid, data), [field]: value });
@@ -60,19 +66,31 @@ describe('parsePollData data points', () => {
     ]);
   });
 
+  // A screen listens only for what it shows: every callback is optional.
+  it.each([
+    ...DATA_POINTS.map(([dpid, data]) => frame(dpid, data)),
+    frame('75', '03'),
+    frame('a0', 'beef'),
+  ])('reads %s the same for a listener without its callbacks, or none', (text) => {
+    const expected = parsePollData(text);
+    expect(parsePollData(text, {})).toStrictEqual(expected);
+    expect(parsePollData(text, { onLog: () => {} })).toStrictEqual(expected);
+  });
+
   it.each([
     ['02', '0f', 'currentTemp', 'a set temperature under 16'],
     ['02', '1f', 'currentTemp', 'a set temperature over 30'],
     ['02', 'ffff', 'currentTemp', 'a set temperature of 65535'],
     ['02', 'f'.repeat(400), 'currentTemp', 'a set temperature too long to hold exactly'],
     ['6a', 'f'.repeat(20), 'roomTemp', 'a room temperature too long to hold exactly'],
+    ['78', 'zzzz', 'filterLife', 'a filter life that is no number'],
     ['05', '07', 'fanSpeed', 'a fan speed the AC does not have'],
     ['05', '000ccccccccccccc', 'fanSpeed', 'a fan speed of 3.6e15'],
     ['05', '0003', 'fanSpeed', 'a fan speed two bytes long'],
   ])('DPID %s with %s leaves %s out and calls nothing (%s)', (dpid, data, field) => {
     const { listener, calls, logs } = recorder();
     const result = parsePollData(frame(dpid, data), listener);
-    expect(result).toEqual({ dpid, data, raw: frame(dpid, data) });
+    expect(result).toStrictEqual({ dpid, data, raw: frame(dpid, data) });
     expect(calls).toEqual([['onPollParsed', result]]);
     expect(logs).toContain(`Poll parser: no usable value for ${field}: ${data}`);
   });
@@ -129,6 +147,17 @@ describe('parsePollData data points', () => {
       expect(logs).toContain('Poll parser: DPID 0x79 passkey ack  value=0x0102 (258)');
       expect(spy.mock.calls).toEqual([['[TavrelSDK][POLL] DPID 0x79 passkey ack  value=0x0102']]);
       expect(calls).toEqual([['onPollParsed', result]]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('leaves a passkey acknowledgement that is no number out of the result', () => {
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const text = frame('79', 'zz');
+      expect(parsePollData(text)).toStrictEqual({ dpid: '79', data: 'zz', raw: text });
+      expect(spy.mock.calls).toEqual([['[TavrelSDK][POLL] DPID 0x79 passkey ack  value=0xzz']]);
     } finally {
       spy.mockRestore();
     }
@@ -201,6 +230,7 @@ describe('parsePollData rejections', () => {
 
   it('does not throw without a listener', () => {
     expect(parsePollData(undefined)).toBeUndefined();
+    expect(parsePollData(null)).toBeUndefined();
     expect(parsePollData(frame('02', '0018'))?.currentTemp).toBe(24);
   });
 });
