@@ -42,6 +42,7 @@ const tests = [
   'src/cloud/topics.test.ts',
   'src/session/parsers.test.ts',
   'src/session/reducer.test.ts',
+  'src/session/reducerActions.test.ts',
   'src/session/linkPhases.test.ts',
   'src/screens/setup/connectFlow.test.ts',
   'src/screens/setup/passkeyEntry.test.tsx',

@@ -1,19 +1,14 @@
 import * as fc from 'fast-check';
 
+import { muteConsoleLinesForFile } from '../../test/console';
 import { parsePollPayload } from './parsePollPayload';
 
 // header, four bytes not read, DPID, one byte not read, 16-bit value length, value, sum byte
 const frame = (dpid: string, value: string, length = value.length / 2) =>
   `55aa0307000a${dpid}02${length.toString(16).padStart(4, '0')}${value}ff`;
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+// The decoder's log lines, which the tests below check whole.
+const logs = muteConsoleLinesForFile({ log: ['[CLOUD]', '[DPID'] }).lines.log;
 
 describe('parsePollPayload', () => {
   test.each([
@@ -72,7 +67,46 @@ describe('parsePollPayload', () => {
       { fanSpeed: 3, power: true },
     ],
   ])('%s', (_name, text, expected) => {
-    expect(parsePollPayload(text)).toEqual(expected);
+    expect(parsePollPayload(text)).toStrictEqual(expected);
+  });
+
+  test('writes each data point in its own words, on and off', () => {
+    parsePollPayload(
+      [
+        frame('01', '01'),
+        frame('01', '00'),
+        frame('02', '18'),
+        frame('04', '01'),
+        frame('04', '00'),
+        frame('05', '00'),
+        frame('05', '01'),
+        frame('05', '03'),
+        frame('19', 'zz'),
+        frame('67', '01'),
+        frame('69', '00'),
+        frame('6a', '1b'),
+        frame('6d', '01'),
+        frame('02', 'f'.repeat(16)),
+      ].join(''),
+    );
+    expect(logs).toStrictEqual([
+      '[DPID 0x01] Power       → 🟢 ON  (val=1)',
+      '[DPID 0x01] Power       → 🔴 OFF  (val=0)',
+      '[DPID 0x02] Temperature → 24°C  (val=24)',
+      '[DPID 0x04] Mode        → ❄️ AI Cool  (val=1)',
+      '[DPID 0x04] Mode        → 💧 Monsoon  (val=0)',
+      '[DPID 0x05] Fan Speed   → 🌀 Auto  (val=0)',
+      '[DPID 0x05] Fan Speed   → 🌀 Low  (val=1)',
+      '[DPID 0x05] Fan Speed   → 🌀 High  (val=3)',
+      '[CLOUD] Poll parser DPID: 19',
+      '[CLOUD] Poll parser data: "zz" → Sleep 🔴 OFF highlighted',
+      '[CLOUD] Poll parser DPID: 67',
+      '[CLOUD] Poll parser data: 01 → Turbo 🟢 ON highlighted',
+      '[DPID 0x69] Silent      → 🔴 OFF  (val=0)',
+      '[DPID 0x6A] Room Temp   → 27°C  (val=27)',
+      '[DPID 0x6D] Display     → 🟢 ON  (val=1)',
+      '[CLOUD] Poll parser: DPID 02 value "ffffffffffffffff" is not usable, ignored',
+    ]);
   });
 
   test('writes one line per data point in the decoder log form', () => {

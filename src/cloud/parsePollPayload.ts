@@ -78,6 +78,7 @@ export function parsePollPayload(text: string): Partial<CloudDeviceStatus> {
         result.isDisplay = isOne;
         console.log(`[DPID 0x6D] Display     → ${on(isOne)}  (val=${n})`);
         break;
+      // Stryker disable next-line ConditionalExpression: a point no case names is skipped either way
       default:
         break;
     }
