@@ -75,6 +75,47 @@ describe('holding and storing tokens', () => {
   });
 });
 
+describe('refusing tokens', () => {
+  test('tokens the backend refused end the login once, and tell every listener still there', async () => {
+    const secure = createMemoryStore();
+    const tokens = createTokenStore(secure);
+    const heard: string[] = [];
+    tokens.onTokensRefused(() => heard.push('first'));
+    const leave = tokens.onTokensRefused(() => heard.push('gone'));
+    leave();
+    tokens.setTokens(RECORD);
+    expect(tokens.refuseTokens('id-0')).toBe(false);
+    expect(tokens.isAuthenticated()).toBe(true);
+    expect(tokens.refuseTokens('id-1')).toBe(true);
+    expect(tokens.getTokens()).toStrictEqual(NONE);
+    await flush();
+    expect(secure.entries.size).toBe(0);
+    expect(tokens.refuseTokens('id-1')).toBe(false);
+    expect(heard).toStrictEqual(['first']);
+  });
+
+  test('with no tokens held, a refusal of none is no refusal', () => {
+    const tokens = createTokenStore(createMemoryStore());
+    expect(tokens.refuseTokens('')).toBe(false);
+    tokens.holdTokens({ ...RECORD, idToken: '' });
+    expect(tokens.refuseTokens('')).toBe(false);
+  });
+
+  test('persistTokens with nothing held stores nothing', async () => {
+    const secure = createMemoryStore();
+    createTokenStore(secure).persistTokens();
+    await flush();
+    expect(secure.entries.size).toBe(0);
+  });
+
+  test('the record is stored under its fixed key, which a stored login is found by', async () => {
+    const secure = createMemoryStore();
+    createTokenStore(secure).setTokens(RECORD);
+    await flush();
+    expect([...secure.entries.keys()]).toStrictEqual(['@tavrel_auth_tokens']);
+  });
+});
+
 describe('restoreTokens', () => {
   test.each([
     ['nothing stored', null, false, null],

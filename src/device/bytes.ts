@@ -37,7 +37,6 @@ export function utf8Text(bytes: Uint8Array): string {
 export function utf8Field(text: string, width: number): Uint8Array {
   const field = new Uint8Array(width);
   const bytes = utf8Bytes(text);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: the same bytes when they fill the width
   field.set(bytes.length > width ? bytes.subarray(0, width) : bytes);
   return field;
 }

@@ -122,7 +122,6 @@ export class CommandPacketBuilder {
     const level = [0, 0, 0, 0, 0];
     // Stryker disable next-line MethodExpression: entries past the fifth are never written
     const count = Math.min(value.length, LEVEL_SIZE);
-    // Stryker disable next-line EqualityOperator: one entry more is 0 or past the fifth
     for (let i = 0; i < count; i++) level[i] = value[i] & 0xff;
     this.level = level;
     return this;
@@ -176,9 +175,7 @@ export class CommandPacketBuilder {
     writeUint32(out, offset + 21, this.params);
     const payload = this.payload;
     const start = offset + HEADER_SIZE;
-    // Stryker disable next-line EqualityOperator: a payload of exactly len bytes is copied whole either way
     if (payload.length >= len) {
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: the same bytes when it is len long
       out.set(payload.length > len ? payload.subarray(0, len) : payload, start);
     } else {
       out.set(payload, start);

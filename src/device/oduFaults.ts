@@ -29,7 +29,6 @@ const NO_FAULT = '00';
 /** The AC may pad a code with leading zeros or send more than two characters. */
 function faultCode(text: string): string {
   const code = text.trim().replace(/^0+/, '').toUpperCase();
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: the last two of two or fewer are all of them
   return code.length > 2 ? code.slice(-2) : code;
 }
 

@@ -36,14 +36,12 @@ export function firstByte(data: string): number | undefined {
 /** The set temperature in °C, or absent when the value is no temperature the AC takes. */
 export function setTemperature(data: string): number | undefined {
   const n = hexNumber(data);
-  // Stryker disable next-line ConditionalExpression: undefined fails the range check on its own
   return n !== undefined && n >= SET_TEMP_MIN && n <= SET_TEMP_MAX ? n : undefined;
 }
 
 /** The AC's own fan-speed number, or absent for a speed it does not have. */
 export function fanSpeed(data: string): number | undefined {
   const n = hexNumber(data);
-  // Stryker disable next-line ConditionalExpression: the list holds no undefined
   return n !== undefined && AC_FAN_SPEEDS.includes(n) ? n : undefined;
 }
 
@@ -55,7 +53,6 @@ export type FrameCheck = { dpid: string; data: string } | { reject: string };
  */
 export function checkFrame(text: string, log: (message: string) => void): FrameCheck {
   const first = text.indexOf(FRAME_HEADER);
-  // Stryker disable next-line ConditionalExpression: with no header the second search finds none either
   if (first !== -1 && text.indexOf(FRAME_HEADER, first + 1) !== -1) {
     return { reject: 'Poll parser: found more than one 55aa, ignoring' };
   }
@@ -66,7 +63,6 @@ export function checkFrame(text: string, log: (message: string) => void): FrameC
   log(`Poll parser DPID: ${dpid}`);
   if (text.length < DATA_START) return { reject: 'Poll parser: too short for data length' };
   const lengthField = text.slice(LENGTH_START, DATA_START);
-  // Stryker disable next-line Regex: the field is always 4 characters, so one anchor is as good as two
   if (!/^[0-9a-f]{4}$/.test(lengthField)) {
     return { reject: `Poll parser: data length is not hexadecimal: ${lengthField}` };
   }
@@ -89,7 +85,6 @@ const MIN_PIECE_LENGTH = 20;
  */
 export function lenientFrames(text: string): { dpid: string; data: string }[] {
   const start = text.indexOf(FRAME_HEADER);
-  // Stryker disable next-line ConditionalExpression: without it the text is cut to one character, too short for a frame
   if (start < 0) return [];
   return text
     .slice(start)

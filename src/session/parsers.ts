@@ -34,7 +34,6 @@ export function parseWifiConnectionStatus(text: unknown): WifiResult | undefined
   if (typeof text !== 'string') return undefined;
   const cleaned = text.replace(/[\0\r\n]/g, '').trim();
   if (!cleaned.startsWith('CONNECTIONStatus')) return undefined;
-  // Stryker disable next-line StringLiteral: with no third piece any text is no known word
   const word = (cleaned.split(':')[2] ?? '').replace(/[^A-Za-z0-9]/g, '').toLowerCase();
   if (word === 'sucess' || word === 'success') return { success: true };
   if (word === 'fail' || word === 'failed') return { success: false };
