@@ -66,6 +66,69 @@ describe('values too large for one entry', () => {
     expect(await store.getItem(KEY)).toBe('old'.repeat(1000));
   });
 
+  // Each is exactly 2,048 bytes, or the largest whole count of its characters under that.
+  test.each([
+    ['one-byte', 'a'.repeat(2048)],
+    ['two-byte', 'é'.repeat(1024)],
+    ['three-byte', '€'.repeat(682)],
+    ['four-byte', '😀'.repeat(512)],
+  ])('a value of %s characters that just fits stays under its key', async (_name, value) => {
+    const { inner, store } = setup();
+    await store.setItem(KEY, value);
+    expect([...inner.entries]).toStrictEqual([[KEY, value]]);
+  });
+
+  test.each([
+    ['the first two-byte character', '\u0080'.repeat(1025)],
+    ['the first three-byte character', '\u0800'.repeat(683)],
+    ['the first four-byte character', '\u{10000}'.repeat(513)],
+  ])('a value of %s just over the limit is split', async (_name, value) => {
+    const { inner, store } = setup();
+    await store.setItem(KEY, value);
+    expect(await store.getItem(KEY)).toBe(value);
+    expect(inner.entries.size).toBe(3);
+  });
+
+  test('parts are filled to the limit: 4,096 bytes make two', async () => {
+    const { inner, store } = setup();
+    await store.setItem(KEY, 'x'.repeat(4096));
+    expect(inner.entries.size).toBe(3);
+  });
+
+  test('a part list that cannot be written keeps the previous value and leaves no parts', async () => {
+    const inner = createMemoryStore();
+    await splitLargeValues(inner, 2048).setItem(KEY, 'small');
+    const flaky = splitLargeValues(
+      {
+        ...inner,
+        async setItem(key, value) {
+          if (key === KEY) throw new Error('keychain busy');
+          await inner.setItem(key, value);
+        },
+      },
+      2048,
+    );
+    await expect(flaky.setItem(KEY, 'n'.repeat(5000))).rejects.toThrow('keychain busy');
+    expect([...inner.entries]).toStrictEqual([[KEY, 'small']]);
+  });
+
+  test.each([
+    ['an upper-case generation', 'tavrel-split:v1:ABC:2'],
+    ['a generation with a sign before it', 'tavrel-split:v1:-ab:2'],
+    ['a generation with a sign after it', 'tavrel-split:v1:ab-:2'],
+    ['no generation', 'tavrel-split:v1::2'],
+    ['no count', 'tavrel-split:v1:abc'],
+    ['a count of 0', 'tavrel-split:v1:abc:0'],
+    ['a count that is no number', 'tavrel-split:v1:abc:x'],
+    ['a count that is no whole number', 'tavrel-split:v1:abc:1.5'],
+  ])('a stored part list with %s reads as a failure', async (_name, stored) => {
+    const inner = createMemoryStore();
+    await inner.setItem(KEY, stored);
+    await expect(splitLargeValues(inner, 2048).getItem(KEY)).rejects.toThrow(
+      'Stored value has a malformed part list',
+    );
+  });
+
   test('a part list whose parts are gone reads as a failure, not as a value', async () => {
     const { inner, store } = setup();
     await store.setItem(KEY, 'z'.repeat(5000));
