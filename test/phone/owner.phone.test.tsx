@@ -100,8 +100,35 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   await tap('AC Running');
   await until(() => node.lab.ac.snapshot().power === false, 'the AC switched off by the cloud');
 
+  // A socket that closes under the next command's write: the command does not arrive, and the
+  // write the client still had queued on the closed stream is reported.
+  const error = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const written = args[0] === '[CLOUD MQTT] ❌ error:';
+    if (!written || args[1] !== 'Cannot call write after a stream was destroyed') error(...args);
+  });
+  node.tcp.faults.closeAfterWrites = 0;
+  await tap('Turn On');
+  await expect(
+    until(() => node.lab.ac.snapshot().power, 'the AC switched on', 3000),
+  ).rejects.toThrow(/Timed out/);
+  // The session comes back by itself, and the next tap goes through.
+  await new Promise((resolve) => setTimeout(resolve, 6000));
+  await tap('Turn On');
+  await until(() => node.lab.ac.snapshot().power, 'the AC switched on after the reconnect', 15_000);
+
+  // A firmware update from My AC Units: a small image, downloaded and written over Bluetooth.
+  await phone().labControl('PUT', '/lab/updates', [{ kind: 'firmware', bytes: 2060 }]);
+  const firmware = node.lab.ac.snapshot().firmware;
   await tapText('Profile');
   await tapText('My AC Units');
+  await tap('Check for Update');
+  await seeText('Update Complete', 30_000);
+  await seeText('Your AC has been updated successfully.');
+  const [major, minor] = firmware.split('.').map(Number);
+  expect(node.lab.ac.snapshot().firmware).toBe(`${major}.${minor + 1}`);
+  await tap('OK');
+
   await tap('Reset AC to Factory');
   await seeText('Reset AC to Factory?');
   await tap('Reset');

@@ -6,6 +6,7 @@ import { setTimeout as realSetTimeout } from 'node:timers/promises';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
+import { expoFetchModule } from './expoFetchModule';
 import type { PhoneNodeSide } from './node/nodeSide';
 
 // Metro's asset registry: the assets the phone rig's transform registers keep their own entries;
@@ -211,8 +212,11 @@ export function phoneAppForFile(): () => PhoneApp {
       ...alertModules(alerts),
     });
     const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
-    if (expo?.modules) expo.modules.ExpoSecureStore = secureStoreModule(secure);
-    // Expo's fetch is a native module of its own; Node's stands in for it whole.
+    if (expo?.modules) {
+      expo.modules.ExpoSecureStore = secureStoreModule(secure);
+      expo.modules.ExpoFetchModule = expoFetchModule(handle.nodeFetch);
+    }
+    // The global fetch, which the account client's axios reaches, is Expo's on a phone too.
     globalThis.fetch = handle.nodeFetch;
     // Loaded once the natives exist, in the entry's order: the globals first.
     require('../../src/app/globals');
