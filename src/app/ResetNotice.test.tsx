@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   accountClient,
   advance,
+  drawNextFrame,
   FAKE_CLOCK,
   quietConsole,
   SessionProviders,
@@ -55,6 +56,8 @@ async function resetWhileAway(onConnect: () => void): Promise<{ current: BLESess
   });
   link.ac.update({ passkey: '' });
   await advance(1_000);
+  // The session's last states of that second are drawn at the next display frame.
+  drawNextFrame();
   return ble;
 }
 
