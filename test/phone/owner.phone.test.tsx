@@ -60,6 +60,8 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   await tap('Set Password');
   await until(() => screen.queryByTestId('remote-panel') !== null, 'the remote');
   expect(node.lab.ac.snapshot().paired).toBe(true);
+  // The passkey is kept in the keychain's stand-in, where the automatic log-in reads it.
+  expect([...phone().secure.values()].some((value) => value.includes('4821'))).toBe(true);
 
   // The next command's write drops the link; the stored passkey signs the app in again.
   node.lab.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
@@ -144,4 +146,22 @@ test('the same owner logs in on a fresh start', async () => {
   await typeLabCode();
   await tap('Verify & Login');
   await onTabs();
+});
+
+test('without the global fetch a phone has, no code is sent and the sign-up says it failed', async () => {
+  const other = `6${number.slice(1)}`;
+  const sandbox = globalThis as { fetch?: typeof fetch };
+  const kept = sandbox.fetch;
+  delete sandbox.fetch;
+  try {
+    await openApp(phone());
+    await tap('Create Account');
+    await fill('Enter your full name', 'Asha Rao');
+    await fill('Enter phone number', other);
+    await tap('Verify');
+    await seeText('fetch is not defined');
+  } finally {
+    sandbox.fetch = kept;
+  }
+  expect(await phone().labControl('GET', `/lab/otp/${other}`)).not.toHaveProperty('otp');
 });
