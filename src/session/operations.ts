@@ -2,7 +2,12 @@ import type { DeviceManager } from '../device/tavrelManager';
 import type { SessionToast } from './toast';
 import type { AcModeValue, BleAction, BleState, FanSpeedValue } from './types';
 
-/** The operations that screens call; the session object is these plus the state members. */
+/**
+ * The operations that screens call; the session object is these plus the state members. Every
+ * failure of an operation also arrives in the session's state (`error`, `wifiError`,
+ * `otaError`, `oduError`), with a toast where the user must know at once, so a screen that
+ * shows the state need not handle the returned promise's failure beyond leaving it handled.
+ */
 export interface BLEOperations {
   startScan(): Promise<void>;
   stopScan(): void;

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AnalyticsStackScreenProps } from '../../app/routes';
 import { useBLE } from '../../session';
-import { COLORS } from '../../ui';
+import { COLORS, leftToSession } from '../../ui';
 import { isLive } from './insightsModel';
 import { DetailHeader, EmptyState, OduRequestPanel } from './insightsViews';
 
@@ -16,8 +16,8 @@ export function MachineHealthDetailsScreen({
   const live = isLive({ connectionState, isAuthenticated });
 
   const request = () => {
-    // A send that fails is reported by the session as `oduError`; nothing more to do here.
-    requestOduStatus().catch(() => {});
+    // A send that fails is reported by the session as `oduError`.
+    leftToSession(requestOduStatus());
   };
 
   return (

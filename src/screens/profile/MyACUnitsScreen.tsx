@@ -12,6 +12,7 @@ import {
   errorText,
   FONTS,
   LabelledButton,
+  leftToSession,
   showToast,
   useAlert,
   useMounted,
@@ -177,8 +178,8 @@ export function MyACUnitsScreen({ navigation }: ProfileStackScreenProps<'MyACUni
     setResetOpen(false);
   };
 
-  // The session reports a failed check through `otaStatus`; the call's own failure adds nothing.
-  const startUpdateCheck = () => void checkForUpdate().catch(() => {});
+  // The session reports a failed check through `otaStatus`.
+  const startUpdateCheck = () => leftToSession(checkForUpdate());
 
   const checking = otaStatus === 'checking';
 

@@ -157,6 +157,24 @@ afterEach(() => {
 });
 
 describe('loading the page', () => {
+  test('a choice that fails still opens the general page, and says why in the log', async () => {
+    // Outside the location step, where nothing is caught for it.
+    jest.mocked(logEvent).mockImplementation((event) => {
+      if (event === 'partner_page_fallback') throw new Error('analytics down');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockLocation.granted = false;
+    renderScreen('no comma here');
+    await settle();
+    expect(webView().uri).toBe(FALLBACK_URL);
+    expect(warn).toHaveBeenCalledWith(
+      '[PartnerService] could not choose the page:',
+      'Error: analytics down',
+    );
+    warn.mockRestore();
+    jest.mocked(logEvent).mockImplementation(() => {});
+  });
+
   test('the loader shows while the position is sought, then the page loads under a dark loader', async () => {
     mockLocation.granted = true;
     renderScreen();
@@ -308,8 +326,8 @@ describe('navigation inside the page', () => {
   test.each([
     ['a page of the partner', '/booking', true, true, false],
     ['the partner over https', '/booking', true, true, false],
-    ['another site', 'https://partner.example/booking', true, false, false],
-    ['a look-alike host', 'http://127.0.0.1.evil.example/', true, false, false],
+    ['another site, which opens in the browser', 'https://pay.example/checkout', true, false, true],
+    ['a look-alike host, in the browser too', 'http://127.0.0.1.evil.example/', true, false, true],
     ['another site in a frame inside the page', 'https://maps.example/embed', false, true, false],
     ['a telephone link', 'tel:+910000000000', true, false, true],
     ['an e-mail link', 'mailto:help@partner.example', true, false, true],

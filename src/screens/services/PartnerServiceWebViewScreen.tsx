@@ -14,6 +14,7 @@ import { PageView, type PageNavigation, type PageViewHandle } from '../../platfo
 import { COLORS, FONTS } from '../../ui';
 import { choosePartnerAddress } from './choosePartnerAddress';
 import {
+  FALLBACK_URL,
   HIDE_BACK_CONTROLS_SCRIPT,
   isBareHomePage,
   isBlankAddress,
@@ -74,20 +75,24 @@ export function PartnerServiceWebViewScreen({
   useEffect(() => {
     if (focusCount === 0) return;
     const controller = new AbortController();
-    choosePartnerAddress({
+    void choosePartnerAddress({
       location: locationService,
       address,
       serviceType,
       signal: controller.signal,
       log: logEvent,
     })
+      .catch((failure: unknown) => {
+        // The choice catches every failure of the location step itself; should anything else
+        // fail, the general page still opens rather than a loader with no end.
+        console.warn('[PartnerService] could not choose the page:', String(failure));
+        return { uri: FALLBACK_URL };
+      })
       .then((choice) => {
         if (choice && !controller.signal.aborted) {
           setStored({ phase: 'loading', uri: choice.uri, canGoBack: false, slow: false, runKey });
         }
-      })
-      // The choice catches every failure of the location step and has nothing else to fail.
-      .catch(() => {});
+      });
     return () => controller.abort();
   }, [runKey, focusCount, serviceType, address]);
 

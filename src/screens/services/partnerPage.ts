@@ -80,16 +80,18 @@ export function partnerOrigins(): string[] {
 export type PageRequestDecision = 'load' | 'system' | 'refuse';
 
 /**
- * What the partner page's view does with an address it is asked to go to. The page is the
- * partner's and so is its navigation: another site, or an app link that would start some other
- * app, is refused. A telephone or e-mail link is the user's way to reach the partner, so the
- * dialler or the mail app takes it. Frames inside the page (a map, a payment form) load
+ * What the partner page's view does with an address it is asked to go to. The view shows the
+ * partner's own pages only. A move of the whole page to another site (a payment or sign-in
+ * host the partner's flow sends the user to) opens in the phone's browser, which shows whose
+ * page it is, and the partner page stays where it was. A telephone or e-mail link is the
+ * user's way to reach the partner, so the dialler or the mail app takes it. An app link that
+ * would start some other app is refused. Frames inside the page (a map, a payment form) load
  * whatever web page they ask for; they cannot take the user away.
  */
 export function pageRequestDecision(url: string, isTopFrame = true): PageRequestDecision {
   if (/^(tel|mailto):/i.test(url)) return 'system';
   if (isBlankAddress(url) || isPartnerAddress(url)) return 'load';
-  if (!isTopFrame && isWebAddress(url)) return 'load';
+  if (isWebAddress(url)) return isTopFrame ? 'system' : 'load';
   return 'refuse';
 }
 

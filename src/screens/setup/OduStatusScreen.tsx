@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/routes';
 import { useBLE } from '../../session';
-import { COLORS, ScreenHeader } from '../../ui';
+import { COLORS, leftToSession, ScreenHeader } from '../../ui';
 import { OduRequestPanel } from '../insights/insightsViews';
 
 export function OduStatusScreen({ navigation }: RootStackScreenProps<'OduStatus'>) {
@@ -12,8 +12,8 @@ export function OduStatusScreen({ navigation }: RootStackScreenProps<'OduStatus'
 
   const request = () => {
     if (oduLoading) return;
-    // A send that fails is reported by the session as `oduError`; nothing more to do here.
-    requestOduStatus().catch(() => {});
+    // A send that fails is reported by the session as `oduError`.
+    leftToSession(requestOduStatus());
   };
 
   return (
