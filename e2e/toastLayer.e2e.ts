@@ -20,6 +20,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await app?.close();
   app = undefined;
+  stack.lab.ac.labReset();
 });
 
 afterAll(async () => {
@@ -227,6 +228,34 @@ test('"OTP Sent" lies clear of "Verify Code", which takes the tap while it shows
   await expectClearOf(page, 'OTP Sent', page.getByRole('button', { name: 'Back' }));
   await byTestId(page, 'otp-input').fill(await codeFor(phone));
   await page.getByText('Your number is verified').waitFor();
+  expect(unexpectedErrors()).toEqual([]);
+});
+
+test("a top toast lies clear of the Remote screen's Disconnect, which takes the tap while it shows", async () => {
+  const page = await open();
+  stack.lab.ac.update({ passkey: '4321' });
+  await page.getByRole('link', { name: 'Continue as Guest' }).click();
+  await page.getByRole('button', { name: 'Connect via BLE' }).click();
+  await page
+    .getByRole('button', { name: /^TAVR-/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
+  await page.getByText('Enter Passkey').waitFor();
+  await byTestId(page, 'passkey-boxes').click();
+  await page.keyboard.type('4321');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await byTestId(page, 'remote-panel').waitFor();
+
+  // A command the AC's radio does not take: the session says so in a toast at the top.
+  stack.lab.ac.update({ faults: { failWrite: { cmdId: 1003 } } });
+  await page.getByRole('button', { name: 'Turn On' }).click();
+  await toast(page, 'BLE Error').waitFor();
+  const disconnect = page.getByRole('button', { name: 'Disconnect' });
+  await expectClearOf(page, 'BLE Error', disconnect);
+  stack.lab.ac.update({ faults: { failWrite: null } });
+  await disconnect.click();
+  await byTestId(page, 'remote-not-connected').waitFor();
   expect(unexpectedErrors()).toEqual([]);
 });
 

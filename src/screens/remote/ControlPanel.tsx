@@ -92,6 +92,7 @@ export function ControlPanel({
               onPress={() => ble.disconnect()}
               testID="remote-disconnect"
               style={styles.disconnect}
+              keepClearOfToasts
             >
               <Feather name="bluetooth" size={14} color={COLORS.accent} />
               <Text style={styles.disconnectText}>Disconnect</Text>

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloudMQTT } from '../../cloud';
 import { useDebouncedBLE } from '../../session';
-import { COLORS } from '../../ui';
+import { COLORS, leftToSession } from '../../ui';
 import { ControlPanel } from './ControlPanel';
 import { chooseView, notCurrentOf } from './remoteModel';
 import {
@@ -36,7 +36,7 @@ export function RemoteScreen() {
           const device = cloud.device;
           cloud.disconnect();
           // A failed attempt lands in the cloud session's own state, which this view shows.
-          if (device) void cloud.connect(device).catch(() => {});
+          if (device) leftToSession(cloud.connect(device));
         }}
         onBack={() => {
           cloud.disconnect();

@@ -1,5 +1,6 @@
 import type { CloudMQTTSession } from '../../cloud';
 import type { BLESession, FanSpeedValue } from '../../session';
+import { leftToSession } from '../../ui';
 import { MODES, fanWord, type ModeKey } from './remoteModel';
 
 /** What the controls ask of the AC, whichever link carries it. */
@@ -16,12 +17,6 @@ export interface RemoteCommands {
   turbo(on: boolean): void;
   silent(on: boolean): void;
   convertible(level: number): void;
-}
-
-// The session reports a failed Bluetooth send itself (error text and toast); the screen has
-// nothing to add, so it only keeps the failure from going unhandled.
-function fire(send: Promise<void>): void {
-  void send.catch(() => {});
 }
 
 export function cloudCommands(cloud: CloudMQTTSession): RemoteCommands {
@@ -47,21 +42,21 @@ export function cloudCommands(cloud: CloudMQTTSession): RemoteCommands {
  */
 export function bluetoothCommands(ble: BLESession): RemoteCommands {
   return {
-    temperature: (degrees) => fire(ble.setTemperature(degrees)),
-    power: (on) => fire(ble.setPower(on)),
+    temperature: (degrees) => leftToSession(ble.setTemperature(degrees)),
+    power: (on) => leftToSession(ble.setPower(on)),
     mode: (key) => {
       const entry = MODES.find((m) => m.key === key) ?? MODES[0];
-      fire(ble.setMode(entry.bleMode));
+      leftToSession(ble.setMode(entry.bleMode));
     },
-    fanSpeed: (value) => fire(ble.setFanSpeed(value)),
-    timer: (offTimer, minutes) => fire(ble.setTimer(offTimer, minutes)),
-    swingH: (on) => fire(ble.setSwingControl(on ? 1 : 0, false, true)),
-    swingV: (on) => fire(ble.setSwing(on ? 0 : 1)),
-    sleep: (on) => fire(ble.setSleep(!on)),
-    display: (on) => fire(ble.setDisplay(!on)),
-    turbo: (on) => fire(ble.setTurbo(!on)),
-    silent: (on) => fire(ble.setSilent(on)),
-    convertible: (level) => fire(ble.setConvertible(level)),
+    fanSpeed: (value) => leftToSession(ble.setFanSpeed(value)),
+    timer: (offTimer, minutes) => leftToSession(ble.setTimer(offTimer, minutes)),
+    swingH: (on) => leftToSession(ble.setSwingControl(on ? 1 : 0, false, true)),
+    swingV: (on) => leftToSession(ble.setSwing(on ? 0 : 1)),
+    sleep: (on) => leftToSession(ble.setSleep(!on)),
+    display: (on) => leftToSession(ble.setDisplay(!on)),
+    turbo: (on) => leftToSession(ble.setTurbo(!on)),
+    silent: (on) => leftToSession(ble.setSilent(on)),
+    convertible: (level) => leftToSession(ble.setConvertible(level)),
   };
 }
 
