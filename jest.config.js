@@ -53,6 +53,7 @@ function phoneProject(displayName, preset) {
       ...(preset.setupFiles ?? []),
       'react-native-gesture-handler/jestSetup.js',
       '<rootDir>/test/quietLibraries.ts',
+      '<rootDir>/test/fakes/expoNetwork.ts',
     ],
     // After the test framework has loaded, since its own code in the sandbox reads Node's.
     setupFilesAfterEnv: ['<rootDir>/test/phone/phoneGlobals.ts'],
@@ -87,6 +88,7 @@ module.exports = {
         ...(expoPreset.setupFiles ?? []),
         'react-native-gesture-handler/jestSetup.js',
         '<rootDir>/test/quietLibraries.ts',
+        '<rootDir>/test/fakes/expoNetwork.ts',
       ],
     },
     {
@@ -106,6 +108,7 @@ module.exports = {
         ...(androidPreset.setupFiles ?? []),
         'react-native-gesture-handler/jestSetup.js',
         '<rootDir>/test/quietLibraries.ts',
+        '<rootDir>/test/fakes/expoNetwork.ts',
       ],
     },
     ...[

@@ -2,10 +2,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { startTestBroker } from '../../test/labBroker';
+import { fakeAppState } from '../../test/session/sessionRig';
 import { MQTT_CERT_PASSWORD } from '../config';
 import { createNodeCloudMQTT } from '../platform/mqtt/node';
 import { buildPowerPacket, buildTimerPacket } from './commands';
-import { CloudMQTTProvider, useCloudMQTT } from './CloudMQTTProvider';
+import { CloudMQTTProvider, useCloudMQTT, wakeOf } from './CloudMQTTProvider';
 import { NOT_SUPPORTED_ERROR } from './cloudSession';
 import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
 
@@ -87,5 +88,29 @@ describe('command texts', () => {
     [() => buildTimerPacket(1.5, false)],
   ])('refuse a value the packet cannot carry', (build) => {
     expect(build).toThrow(RangeError);
+  });
+});
+
+describe('when a lost connection is tried again at once', () => {
+  test('back in the foreground and on a network again, until the session lets go', () => {
+    const phone = fakeAppState('active');
+    const networkBack = new Set<() => void>();
+    const wake = wakeOf(phone.platform, {
+      onNetworkBack(listener) {
+        networkBack.add(listener);
+        return { remove: () => networkBack.delete(listener) };
+      },
+    });
+    let calls = 0;
+    const subscription = wake.subscribe(() => (calls += 1));
+    phone.go('active');
+    expect(calls).toBe(0);
+    phone.go('background');
+    phone.go('active');
+    expect(calls).toBe(1);
+    for (const listener of networkBack) listener();
+    expect(calls).toBe(2);
+    subscription.remove();
+    expect([phone.listeners.size, networkBack.size]).toStrictEqual([0, 0]);
   });
 });

@@ -11,6 +11,7 @@ import {
 
 import type { BrokerAddress } from '../config';
 import { appState as platformAppState, type AppStatePlatform } from '../platform/appState';
+import { network as platformNetwork, type NetworkPlatform } from '../platform/network';
 import { coalescePerFrame, requestFrame } from '../platform/frames';
 import { findTavrelCloudMQTT, type TavrelCloudMQTTModule } from '../platform/mqtt';
 import { createCloudStore } from './cloudStore';
@@ -41,17 +42,27 @@ export interface CloudMQTTProviderProps {
   identity?: () => CloudIdentity | null;
   /** Whether the app is in the foreground; the platform's by default. */
   appState?: AppStatePlatform;
+  /** The phone's network; the platform's by default. */
+  network?: NetworkPlatform;
 }
 
-// Back in the foreground, a connection the phone lost meanwhile is worth trying at once.
-function foregroundWake(appState: AppStatePlatform): WakeSource {
+// Back in the foreground, or on a network again, a connection the phone lost meanwhile is worth
+// trying at once.
+export function wakeOf(appState: AppStatePlatform, network: NetworkPlatform): WakeSource {
   return {
     subscribe(listener) {
       let last = appState.current();
-      return appState.subscribe((now) => {
+      const foreground = appState.subscribe((now) => {
         if (now === 'active' && last !== 'active') listener();
         last = now;
       });
+      const online = network.onNetworkBack(listener);
+      return {
+        remove() {
+          foreground.remove();
+          online.remove();
+        },
+      };
     },
   };
 }
@@ -62,6 +73,7 @@ export function CloudMQTTProvider({
   brokers,
   identity,
   appState = platformAppState,
+  network = platformNetwork,
 }: CloudMQTTProviderProps) {
   const [store] = useState(createCloudStore);
   // A broker may deliver status messages faster than a display draws: see coalescePerFrame.
@@ -70,7 +82,7 @@ export function CloudMQTTProvider({
   // The module is chosen once: the session registers its events with it for its whole life.
   const [mqttModule] = useState(() => (module === undefined ? findTavrelCloudMQTT() : module));
   const [brokerList] = useState(brokers);
-  const [wake] = useState(() => foregroundWake(appState));
+  const [wake] = useState(() => wakeOf(appState, network));
   const session = useRef<CloudSession | null>(null);
   // Read at each connect, so that the token of that moment goes with it.
   const who = useRef(identity);

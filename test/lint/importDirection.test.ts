@@ -192,6 +192,7 @@ const REFUSED_FROM_SCREENS: [name: string, message: string][] = [
   ['expo-constants', 'Native modules are reached through src/platform.'],
   ['expo-file-system', 'Native modules are reached through src/platform.'],
   ['expo-location', 'Native modules are reached through src/platform.'],
+  ['expo-network', 'Native modules are reached through src/platform.'],
   ['expo-secure-store', 'Native modules are reached through src/platform.'],
   ['expo-splash-screen', 'Native modules are reached through src/platform.'],
   ['expo-system-ui', 'Native modules are reached through src/platform.'],
