@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import {
   freshPhone,
@@ -60,6 +61,8 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   await tap('Set Password');
   await until(() => screen.queryByTestId('remote-panel') !== null, 'the remote');
   expect(node.lab.ac.snapshot().paired).toBe(true);
+  // Android asks for the larger MTU; iOS has no such request and keeps what it negotiated.
+  expect(node.lab.ac.gatt.mtu).toBe(Platform.OS === 'android' ? 512 : 185);
   // The passkey is kept in the keychain's stand-in, where the automatic log-in reads it.
   expect([...phone().secure.values()].some((value) => value.includes('4821'))).toBe(true);
 
@@ -129,6 +132,8 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   await seeText('Your AC has been updated successfully.');
   const [major, minor] = firmware.split('.').map(Number);
   expect(node.lab.ac.snapshot().firmware).toBe(`${major}.${minor + 1}`);
+  // Only Android has a connection priority: high for the image, balanced again after it.
+  expect(node.ble.priorityRequests).toStrictEqual(Platform.OS === 'android' ? [1, 0] : []);
   await tap('OK');
 
   await tap('Reset AC to Factory');
