@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { muteConsoleLinesForFile } from '../../test/console';
-import { parsePollPayload } from './parsePollPayload';
+import { LOGGED_FRAMES_MAX, parsePollPayload } from './parsePollPayload';
 
 // header, four bytes not read, DPID, one byte not read, 16-bit value length, value, sum byte
 const frame = (dpid: string, value: string, length = value.length / 2) =>
@@ -148,6 +148,20 @@ describe('parsePollPayload', () => {
         }
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('a message of many frames', () => {
+  test('is decoded whole, the last frame of each point winning, with a bounded log', () => {
+    const frames = Array.from({ length: 5000 }, (_, i) =>
+      frame('02', (16 + (i % 15)).toString(16)),
+    );
+    const text = frames.join('') + frame('01', '01');
+    expect(parsePollPayload(text)).toStrictEqual({ setTemp: 16 + (4999 % 15), power: true });
+    expect(logs).toHaveLength(LOGGED_FRAMES_MAX + 1);
+    expect(logs.at(-1)).toBe(
+      `[CLOUD] Poll parser: ${5001 - LOGGED_FRAMES_MAX} more frames decoded without a line each`,
     );
   });
 });

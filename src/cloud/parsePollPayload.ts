@@ -4,6 +4,9 @@ import type { CloudDeviceStatus } from './types';
 const on = (flag: boolean) => (flag ? '🟢 ON' : '🔴 OFF');
 const FAN_NAMES = ['Auto', 'Low', 'Medium', 'High'];
 
+/** The frames of one message that get a log line each. */
+export const LOGGED_FRAMES_MAX = 32;
+
 /**
  * Decodes the status frames of a cloud status message into the fields they carry. Leniently:
  * any text before the first frame is skipped, and a value shorter than its length field says
@@ -12,17 +15,25 @@ const FAN_NAMES = ['Auto', 'Low', 'Medium', 'High'];
  */
 export function parsePollPayload(text: string): Partial<CloudDeviceStatus> {
   const result: Partial<CloudDeviceStatus> = {};
+  const frames = lenientFrames(text.toLowerCase());
+  // A status report holds a frame or two dozen; a flood of frames in one message is decoded
+  // whole, but only its first frames get a line each.
+  let framesSeen = 0;
+  const log = (...line: unknown[]) => {
+    if (framesSeen <= LOGGED_FRAMES_MAX) console.log(...line);
+  };
   const unusable = (dpid: string, value: string) => {
     const shown = value.length > 16 ? `${value.slice(0, 16)}…` : value;
-    console.log(`[CLOUD] Poll parser: DPID ${dpid} value "${shown}" is not usable, ignored`);
+    log(`[CLOUD] Poll parser: DPID ${dpid} value "${shown}" is not usable, ignored`);
   };
-  for (const { dpid, data: value } of lenientFrames(text.toLowerCase())) {
+  for (const { dpid, data: value } of frames) {
+    framesSeen += 1;
     const n = hexNumber(value);
     const isOne = n === 1;
     switch (dpid) {
       case '01':
         result.power = isOne;
-        console.log(`[DPID 0x01] Power       → ${on(isOne)}  (val=${n})`);
+        log(`[DPID 0x01] Power       → ${on(isOne)}  (val=${n})`);
         break;
       case '02': {
         const degrees = setTemperature(value);
@@ -31,12 +42,12 @@ export function parsePollPayload(text: string): Partial<CloudDeviceStatus> {
           break;
         }
         result.setTemp = degrees;
-        console.log(`[DPID 0x02] Temperature → ${degrees}°C  (val=${degrees})`);
+        log(`[DPID 0x02] Temperature → ${degrees}°C  (val=${degrees})`);
         break;
       }
       case '04':
         result.mode = isOne ? 'cool' : 'dry';
-        console.log(`[DPID 0x04] Mode        → ${isOne ? '❄️ AI Cool' : '💧 Monsoon'}  (val=${n})`);
+        log(`[DPID 0x04] Mode        → ${isOne ? '❄️ AI Cool' : '💧 Monsoon'}  (val=${n})`);
         break;
       case '05': {
         const speed = fanSpeed(value);
@@ -45,26 +56,22 @@ export function parsePollPayload(text: string): Partial<CloudDeviceStatus> {
           break;
         }
         result.fanSpeed = speed;
-        console.log(`[DPID 0x05] Fan Speed   → 🌀 ${FAN_NAMES[speed]}  (val=${speed})`);
+        log(`[DPID 0x05] Fan Speed   → 🌀 ${FAN_NAMES[speed]}  (val=${speed})`);
         break;
       }
       case '19':
         result.isSleep = isOne;
-        console.log('[CLOUD] Poll parser DPID: 19');
-        console.log(
-          `[CLOUD] Poll parser data: ${hexText(n, value)} → Sleep ${on(isOne)} highlighted`,
-        );
+        log('[CLOUD] Poll parser DPID: 19');
+        log(`[CLOUD] Poll parser data: ${hexText(n, value)} → Sleep ${on(isOne)} highlighted`);
         break;
       case '67':
         result.isTurbo = isOne;
-        console.log('[CLOUD] Poll parser DPID: 67');
-        console.log(
-          `[CLOUD] Poll parser data: ${hexText(n, value)} → Turbo ${on(isOne)} highlighted`,
-        );
+        log('[CLOUD] Poll parser DPID: 67');
+        log(`[CLOUD] Poll parser data: ${hexText(n, value)} → Turbo ${on(isOne)} highlighted`);
         break;
       case '69':
         result.isSilent = isOne;
-        console.log(`[DPID 0x69] Silent      → ${on(isOne)}  (val=${n})`);
+        log(`[DPID 0x69] Silent      → ${on(isOne)}  (val=${n})`);
         break;
       case '6a':
         if (n === undefined) {
@@ -72,16 +79,21 @@ export function parsePollPayload(text: string): Partial<CloudDeviceStatus> {
           break;
         }
         result.roomTemp = n;
-        console.log(`[DPID 0x6A] Room Temp   → ${n}°C  (val=${n})`);
+        log(`[DPID 0x6A] Room Temp   → ${n}°C  (val=${n})`);
         break;
       case '6d':
         result.isDisplay = isOne;
-        console.log(`[DPID 0x6D] Display     → ${on(isOne)}  (val=${n})`);
+        log(`[DPID 0x6D] Display     → ${on(isOne)}  (val=${n})`);
         break;
       // Stryker disable next-line ConditionalExpression: a point no case names is skipped either way
       default:
         break;
     }
+  }
+  if (frames.length > LOGGED_FRAMES_MAX) {
+    console.log(
+      `[CLOUD] Poll parser: ${frames.length - LOGGED_FRAMES_MAX} more frames decoded without a line each`,
+    );
   }
   return result;
 }
