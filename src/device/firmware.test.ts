@@ -115,6 +115,17 @@ describe('chunk packets', () => {
     );
   });
 
+  it('encodes any chunk asked for, in any order, across its windows of 64', () => {
+    const bytes = image(200 * 103 - 40);
+    const encoder = new ChunkPacketEncoder(bytes, 0x1234, command_id.FIRMWARE_UPDATE);
+    for (const n of [150, 2, 64, 65, 1, 200, 128, 129, 64, 199]) {
+      const chunk = bytes.subarray((n - 1) * 103, n * 103);
+      expect(Buffer.from(encoder.encode(n), 'base64')).toEqual(
+        Buffer.from(buildFirmwarePacket(chunk, n, 0x1234, bytes.length, 100)),
+      );
+    }
+  });
+
   it('encodes the last of 65,535 chunks with its number in both bytes', () => {
     const bytes = image(MAX_IMAGE_CHUNKS * OTA_CHUNK_SIZE - 50);
     const encoder = new ChunkPacketEncoder(bytes, 7, command_id.FIRMWARE_UPDATE);
@@ -169,7 +180,10 @@ describe('chunk packets', () => {
       [45],
     ]);
     expect(splitIntoChunks(new Uint8Array(0), 3)).toEqual([]);
-    expect(() => splitIntoChunks(image(3), 0)).toThrow(RangeError);
+    expect(() => splitIntoChunks(image(3), 0)).toThrow(
+      new RangeError('Chunk size must be a positive integer, got 0'),
+    );
+    expect(splitIntoChunks(image(3), 1).map((c) => c.length)).toEqual([1, 1, 1]);
   });
 });
 

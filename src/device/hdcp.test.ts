@@ -139,6 +139,11 @@ describe('parseHDCP', () => {
     expect(lines.slice(1, 4)).toEqual(['majorVersion: 5', 'minorVersion: 12', 'custName: Tavrel']);
     expect(lines[13]).toBe('VFSSize: 0');
     expect(lines[20]).toBe(`stored_passkey: ${MASKED_PASSKEY}`);
+    expect(MASKED_PASSKEY).toBe('****');
+  });
+
+  it('refuses a short record without a log to write to', () => {
+    expect(parseHDCP(record({ size: 119 }))).toBeUndefined();
   });
 
   it.each([
@@ -166,6 +171,21 @@ describe('masked dumps', () => {
     expect(pairs).toHaveLength(125);
     expect(pairs.slice(121)).toEqual(['**', '**', '**', '**']);
     expect(pairs[120]).toBe('05');
+  });
+
+  it('masks nothing past the passkey of a record longer than its fields', () => {
+    const longer = Buffer.concat([bytes, Buffer.from([0x11, 0x22])]);
+    expect(hdcpHexDump(longer).split(' ').slice(120)).toEqual([
+      '05',
+      '**',
+      '**',
+      '**',
+      '**',
+      '11',
+      '22',
+    ]);
+    const decoded = Buffer.from(hdcpBase64Dump(longer), 'base64');
+    expect(decoded.subarray(121).toString('hex')).toBe('2a2a2a2a1122');
   });
 
   it('masks the passkey in the base64 dump and leaves the rest', () => {
