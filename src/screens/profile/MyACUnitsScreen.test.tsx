@@ -437,6 +437,8 @@ describe('firmware update', () => {
       await dismissAlert();
     }
     act(() => probe.session.disableDemoMode());
+    // The providers draw the session's state at the next frame: the test ends once it is drawn.
+    await until(() => screen.queryByText('No AC Connected') !== null, 'the empty state');
   });
 
   test('while the check runs the button and the dialog say so', async () => {
