@@ -67,24 +67,52 @@ export function round(value: number, digits = 3): number {
 
 const runFile = promisify(execFile);
 
+/** The median of several measurements with their spread. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+  count: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('No value measured');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median =
+    sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], count: sorted.length };
+}
+
+/** "median of 5 processes, 0.31–0.36", for a row's unit. */
+export function spreadText(spread: Spread, what = 'processes', digits = 3): string {
+  return `median of ${spread.count} ${what}, ${round(spread.min, digits)}–${round(spread.max, digits)}`;
+}
+
+/** How many fresh processes a comparison runs in: enough for a median that one outlier cannot move. */
+export const PROCESSES = 5;
+
 /**
  * A number that `file` prints when run with `args`, measured in `count` fresh Node processes
- * (with the loader flags that run this one); the best of them by `better`. JIT comparisons are
- * made this way so that what earlier rows left in the process (a detached array buffer makes V8
- * check every typed-array access for the rest of it) does not weigh on them.
+ * (with the loader flags that run this one): their median and spread. JIT comparisons are made
+ * this way so that what earlier rows left in the process (a detached array buffer makes V8
+ * check every typed-array access for the rest of it) does not weigh on them, and so that one
+ * lucky or unlucky process does not make the row.
  */
-export async function bestOfProcesses(
+export async function fromProcesses(
   file: string,
   args: string[],
-  better: (a: number, b: number) => number,
-  count = 3,
-): Promise<number> {
+  count = PROCESSES,
+): Promise<Spread> {
   const values: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const { stdout } = await runFile(process.execPath, [...process.execArgv, file, ...args]);
-    const value = Number(stdout.trim().split('\n').at(-1));
-    if (!Number.isFinite(value)) throw new Error(`${file} printed no number: ${stdout.trim()}`);
-    values.push(value);
-  }
-  return values.reduce((a, b) => better(a, b));
+  for (let i = 0; i < count; i++) values.push(await processValue(file, args));
+  return spreadOf(values);
+}
+
+/** The last number `file` prints, run with `args` in a fresh Node process. */
+export async function processValue(file: string, args: string[]): Promise<number> {
+  const { stdout } = await runFile(process.execPath, [...process.execArgv, file, ...args]);
+  const value = Number(stdout.trim().split('\n').at(-1));
+  if (!Number.isFinite(value)) throw new Error(`${file} printed no number: ${stdout.trim()}`);
+  return value;
 }

@@ -1,30 +1,19 @@
 // Firmware install through the in-process central and the virtual AC: how close the install
-// comes to the link's limit, what the app's own work per chunk costs, how soon the first chunk
-// follows the download, and the heap it needs.
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// comes to the link's limit, how soon the app answers the AC's answer with the next write, how
+// many chunks a second its own work allows, and the heap it needs. (The updater's own work on a
+// phone's engine is in hermes.bench.ts.)
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { createLabCentral, type LabCentral, type LabCentralOptions } from '../lab/ac/labCentral';
 import { eventPairAnswerAt } from '../lab/ac/radioTiming';
 import { VirtualAc } from '../lab/ac/virtualAc';
-import { startLab } from '../lab/lab';
 import { BleTransport } from '../src/device/bleService';
 import { command_id } from '../src/device/commandPacket';
-import { ChunkPacketEncoder, OTA_CHUNK_SIZE, sha1First4AsUInt32 } from '../src/device/firmware';
+import { OTA_CHUNK_SIZE, sha1First4AsUInt32 } from '../src/device/firmware';
 import { FirmwareUpdater } from '../src/device/otaService';
-import { _sha1Digest } from '../src/device/sha1';
 import type { TavrelCallback } from '../src/device/types';
-import {
-  type BenchCase,
-  type BenchRow,
-  bestOfProcesses,
-  bestTimesMs,
-  round,
-  sampleBytes,
-} from './harness';
+import { type BenchCase, type BenchRow, round, sampleBytes } from './harness';
 
 const MiB = 1024 * 1024;
 
@@ -151,7 +140,11 @@ const used = () => {
   return memory.heapUsed + memory.arrayBuffers;
 };
 
-async function heapRatio(): Promise<BenchRow> {
+/**
+ * The peak extra heap (JS heap and array buffers) of a 4 MiB install, sampled at every chunk,
+ * over what the process held with the image already in memory: what the install itself needs.
+ */
+async function heapPeak(): Promise<BenchRow> {
   const gc = collector();
   const image = sampleBytes(4 * MiB);
   const extra = await quietly(async () => {
@@ -161,8 +154,8 @@ async function heapRatio(): Promise<BenchRow> {
       const base = used();
       let peak = base;
       await install(r, image, {
-        onFirmwareProgress: (chunk) => {
-          if (chunk % 256 === 0) peak = Math.max(peak, used());
+        onFirmwareProgress: () => {
+          peak = Math.max(peak, used());
         },
       });
       return Math.max(peak, used()) - base;
@@ -170,118 +163,58 @@ async function heapRatio(): Promise<BenchRow> {
       r.close();
     }
   });
-  const ratio = extra / image.length;
+  const mib = extra / MiB;
   return {
-    name: 'ota_heap_ratio_4MiB',
-    value: round(ratio),
-    unit: 'x image size',
-    goal: '< 3',
-    met: ratio < 3,
+    name: 'ota_heap_peak_MiB_4MiB',
+    value: round(mib, 2),
+    unit: 'MiB above the held image, every chunk sampled',
+    goal: '<= 8',
+    met: mib <= 8,
   };
 }
 
 /**
- * The install path's own per-chunk work for a 4 MiB image (the encoder `_sendImage` uses, every
- * chunk from the first to the last) against one SHA-1 pass of the image, in alternating rounds.
+ * From the moment a write's answer is in to the moment the updater makes the next write call,
+ * over every chunk of an install of 4000 chunks on the lab link: the app's share of each round
+ * trip, which a connection interval would hide below its length. The 99th percentile, after a
+ * warm-up install.
  */
-function sendPathRatio(): number {
-  const image = sampleBytes(4 * MiB);
-  const checksum = sha1First4AsUInt32(image);
-  let length = 0;
-  const encodeAll = () => {
-    const encoder = new ChunkPacketEncoder(image, checksum, command_id.FIRMWARE_UPDATE);
-    for (let i = 1; i <= encoder.count; i++) length += encoder.encode(i).length;
-  };
-  const [sending, hashing] = bestTimesMs([encodeAll, () => _sha1Digest(image)], {
-    warmup: 3,
-    runs: 15,
-  });
-  if (length === 0) throw new Error('No chunk was encoded');
-  return sending / hashing;
-}
-
-/** The send-path comparison in fresh processes, best of three, as the SHA-1 rows are. */
-async function sendPathVsSha1(): Promise<BenchRow> {
-  const ratio = await bestOfProcesses(__filename, ['send-path'], Math.min);
-  return {
-    name: 'ota_send_path_vs_sha1_4MiB',
-    value: round(ratio),
-    unit: 'x hash time (best of 3 processes)',
-    goal: '<= 0.5',
-    met: ratio <= 0.5,
-  };
-}
-
-/**
- * A 4 MiB image offered by the lab's device service, downloaded over HTTP and installed: the
- * time from the last byte of the download to the first chunk write, over one SHA-1 pass of the
- * image. Best of five updates after a warm-up one.
- */
-async function firstChunkDelay(): Promise<BenchRow> {
-  const size = 4 * MiB;
-  const dataDir = join(tmpdir(), `tavrel-bench-${process.pid}`);
-  const lab = await startLab({ httpPort: 0, dataDir });
-  let lastByteAt = 0;
-  let firstWriteAt = 0;
-  const timedFetch: typeof fetch = async (input, init) => {
-    const response = await fetch(input, init);
-    if (!response.body) return response;
-    const stamped = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(part, controller) {
-          controller.enqueue(part);
-          lastByteAt = performance.now();
-        },
-      }),
-    );
-    return new Response(stamped, { status: response.status, headers: response.headers });
-  };
-  try {
-    const delays = await quietly(async () => {
-      const central = createLabCentral(lab.ac);
-      const write = central.writeWithResponse.bind(central);
-      central.writeWithResponse = (...args) => {
-        if (firstWriteAt === 0) firstWriteAt = performance.now();
-        return write(...args);
+async function turnaround(): Promise<BenchRow> {
+  const image = sampleBytes(4000 * OTA_CHUNK_SIZE);
+  const gaps = await quietly(async () => {
+    const r = await rig();
+    try {
+      await install(r, sampleBytes(200 * OTA_CHUNK_SIZE));
+      const write = r.central.writeWithResponse.bind(r.central);
+      let answeredAt = 0;
+      const measured: number[] = [];
+      r.central.writeWithResponse = (...args) => {
+        const calledAt = performance.now();
+        if (answeredAt > 0) measured.push(calledAt - answeredAt);
+        answeredAt = 0;
+        const answer = write(...args);
+        // Runs before the updater's own continuation, which was registered after it.
+        void answer.then(
+          () => (answeredAt = performance.now()),
+          () => {},
+        );
+        return answer;
       };
-      try {
-        const device = await new BleTransport({ central }).connect(lab.ac.id);
-        const ota = new FirmwareUpdater({ central, baseUrl: lab.httpUrl, fetch: timedFetch });
-        ota.setConnectedDevice(device);
-        const runs: number[] = [];
-        for (let run = 0; run < 6; run++) {
-          lab.deviceService.offer([{ kind: 'firmware', bytes: size, status: false }]);
-          const response = await fetch(`${lab.httpUrl}/zarni/ota/updates`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: '{}',
-          });
-          const [{ update_url: url }] = (await response.json()) as { update_url: string }[];
-          firstWriteAt = 0;
-          let completed = false;
-          await ota.startFirmwareUpdate([url], { onFirmwareComplete: () => (completed = true) });
-          if (!completed) throw new Error('The update did not complete');
-          if (run > 0) runs.push(firstWriteAt - lastByteAt);
-        }
-        return runs;
-      } finally {
-        central.close();
-      }
-    });
-    const image = sampleBytes(size);
-    const [hashing] = bestTimesMs([() => _sha1Digest(image)], { warmup: 3, runs: 7 });
-    const ratio = Math.max(0, Math.min(...delays)) / hashing;
-    return {
-      name: 'ota_first_chunk_delay_vs_sha1_4MiB',
-      value: round(ratio),
-      unit: 'x hash time',
-      goal: '<= 0.1',
-      met: ratio <= 0.1,
-    };
-  } finally {
-    await lab.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+      await install(r, image);
+      return measured;
+    } finally {
+      r.close();
+    }
+  });
+  const sorted = [...gaps].sort((x, y) => x - y);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] * 1000;
+  return {
+    name: 'ota_turnaround_p99_us',
+    value: Math.round(p99),
+    unit: `µs, a write's answer to the next write call, 99th percentile of ${sorted.length} (lab link, V8)`,
+    goal: '<= 1000',
+    met: p99 <= 1000,
+  };
 }
 
 export const cases: BenchCase[] = [
@@ -291,20 +224,17 @@ export const cases: BenchCase[] = [
       linkEfficiency('ota_link_efficiency_15ms', { writeLatencyMs: 15 }, '15 ms writes', 15),
   },
   {
-    name: 'ota_link_efficiency_events_15ms',
+    name: 'ota_link_efficiency_event_pairs_15ms',
     run: () =>
       linkEfficiency(
-        'ota_link_efficiency_events_15ms',
+        'ota_link_efficiency_event_pairs_15ms',
         { connectionIntervalMs: 15 },
-        'connection events every 15 ms',
+        "connection events every 15 ms, the lab's event-pair model",
         // Each write goes out at an event and is answered two events later: one per pair.
         eventPairAnswerAt(0, 15),
       ),
   },
+  { name: 'ota_turnaround_p99_us', run: turnaround },
   { name: 'ota_chunks_per_s', run: chunksPerSecond },
-  { name: 'ota_heap_ratio_4MiB', run: heapRatio },
-  { name: 'ota_send_path_vs_sha1_4MiB', run: sendPathVsSha1 },
-  { name: 'ota_first_chunk_delay_vs_sha1_4MiB', run: firstChunkDelay },
+  { name: 'ota_heap_peak_MiB_4MiB', run: heapPeak },
 ];
-
-if (require.main === module && process.argv[2] === 'send-path') console.log(sendPathRatio());

@@ -1,15 +1,13 @@
 // The browser build as a user's browser meets it: the web app served by the project's own
 // server, opened in Chromium until the Welcome screen shows, then reloaded. What it loads first
-// (its scripts as gzip would carry them, its fonts) and what a reload costs over the wire.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// (its scripts as the server sends them, its fonts) and what a reload costs over the wire.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium';
 import { buildWeb, serveWeb, WEB_DIR } from '../scripts/web';
+import { freshBrowser } from './browser';
 import { type BenchCase, type BenchRow, round } from './harness';
 
 interface Loaded {
@@ -53,19 +51,8 @@ async function recorded(page: Page, until: () => Promise<unknown>): Promise<Load
 async function load(): Promise<WebLoads> {
   await buildWeb(() => {});
   const server = await serveWeb(WEB_DIR, '127.0.0.1', 0);
-  const profile = mkdtempSync(join(tmpdir(), 'tavrel-bench-chromium-'));
-  const asRoot = process.getuid?.() === 0;
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !asRoot,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await freshBrowser();
+  const { context } = browser;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const first = await recorded(page, async () => {
@@ -81,9 +68,8 @@ async function load(): Promise<WebLoads> {
     });
     return { first, reload, origin: server.url };
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -99,17 +85,13 @@ function builtFile(origin: string, url: string): Buffer {
 async function initialJs(): Promise<BenchRow> {
   const { first, origin } = await loads();
   const scripts = first.filter((item) => item.type === 'Script' && item.url.startsWith(origin));
-  const kB =
-    scripts.reduce(
-      (sum, item) => sum + gzipSync(builtFile(origin, item.url), { level: 9 }).length,
-      0,
-    ) / 1000;
+  const kB = scripts.reduce((sum, item) => sum + item.wire, 0) / 1000;
   return {
-    name: 'web_initial_js_gzip_kB',
+    name: 'web_initial_js_kB_sent',
     value: round(kB, 1),
-    unit: `kB gzip, ${scripts.length} script(s) before the Welcome screen`,
-    goal: '<= 420',
-    met: kB <= 420,
+    unit: `kB over the wire as the server sends them (brotli), ${scripts.length} script(s) before the Welcome screen`,
+    goal: '<= 250',
+    met: kB <= 250,
   };
 }
 
@@ -139,7 +121,7 @@ async function reloadTransfer(): Promise<BenchRow> {
 }
 
 export const cases: BenchCase[] = [
-  { name: 'web_initial_js_gzip_kB', run: initialJs },
+  { name: 'web_initial_js_kB_sent', run: initialJs },
   { name: 'web_font_kB', run: fonts },
   { name: 'web_reload_transfer_kB', run: reloadTransfer },
 ];

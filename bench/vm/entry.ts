@@ -1,10 +1,8 @@
 // Runs inside a JavaScript VM without a JIT (Hermes, as on a phone, or `node --jitless`), bundled
-// into one file first: our SHA-1, @noble/hashes' SHA-1 and the install's chunk encoding of one
-// 4 MiB image, in alternating rounds. Prints one JSON line of best times in ms.
+// into one file first: our SHA-1 and @noble/hashes' SHA-1 of one 4 MiB image, in alternating
+// rounds. Prints one JSON line of best times in ms.
 import { sha1 as nobleSha1 } from '@noble/hashes/legacy.js';
 
-import { command_id } from '../../src/device/commandPacket';
-import { ChunkPacketEncoder, sha1First4AsUInt32 } from '../../src/device/firmware';
 import { _sha1Digest } from '../../src/device/sha1';
 import { sampleBytes } from '../sampleBytes';
 
@@ -12,16 +10,10 @@ declare const print: ((line: string) => void) | undefined;
 
 const now = typeof performance === 'object' ? () => performance.now() : () => Date.now();
 const image = sampleBytes(4 * 1024 * 1024);
-const checksum = sha1First4AsUInt32(image);
-let encoded = 0;
 
 const work: Record<string, () => void> = {
   sha1: () => _sha1Digest(image),
   noble: () => nobleSha1(image),
-  sendPath: () => {
-    const encoder = new ChunkPacketEncoder(image, checksum, command_id.FIRMWARE_UPDATE);
-    for (let i = 1; i <= encoder.count; i++) encoded += encoder.encode(i).length;
-  },
 };
 
 const best: Record<string, number> = {};
@@ -35,7 +27,6 @@ for (let round = 0; round <= rounds; round++) {
     if (round > 0) best[name] = Math.min(best[name] ?? Infinity, elapsed);
   }
 }
-if (encoded === 0) throw new Error('No chunk was encoded');
 const line = JSON.stringify(best);
 if (typeof print === 'function') print(line);
 else console.log(line);
