@@ -142,6 +142,8 @@ describe('command lines that are refused before anything is sent', () => {
     [['otp', '123'], /10-digit number/],
     [['backend', 'login', 'drop=true'], 'Name a route: send-otp, verify-otp, me, or "backend ok".'],
     [['device-service'], 'Give at least one knob=value.'],
+    [['status', '--ac=x!'], '--ac= takes a number or a MAC id.'],
+    [['otp', '9876543210', '--ac=2'], '--ac= does not apply to "otp".'],
     [['restart', 'soon'], 'Give the seconds the lab stays down, e.g. restart 10.'],
     [['radio', 'slow'], '"slow" is not "fast", <interval ms> or <ms>,mtu:<n>'],
     [['radio', '15,mtu:9999'], /mtu must be null or a whole number from 23 to 517/],

@@ -19,7 +19,7 @@ export const CLI_HELP = `Usage: npm run lab                      start the lab; 
                                         --radio=15,mtu:185 puts the browser radio on a phone's timing
        npm run lab -- <command> [...]   steer a running lab (LAB_URL, default http://127.0.0.1:4000)
 
-Commands:
+Commands (--ac=<n> steers the n-th virtual AC; the first by default):
   status                      the virtual AC as it sees itself
   fresh                       factory-fresh: stored passkey reset, first firmware, no knobs
   paired [passkey]            paired with a passkey (default 1234); the app then asks for it
@@ -44,6 +44,8 @@ Commands:
                               listStatus, listBody; "device-service reset" clears them
   otp <phone>                 the last one-time code sent to a 10-digit number
   networks                    the Wi-Fi networks the AC sees, with their passwords
+  add-ac                      one more virtual AC (TAVR-2E11, …), with its own passkey, Wi-Fi
+                              and cloud topics; "acs" lists them all
   restart [seconds]           restart the lab alone, under an open app: every link drops, the
                               broker and the backend are gone that long (default 0), then back
                               with what they keep (accounts, the AC's flash)
@@ -101,8 +103,26 @@ function oduList(spec: string): { code: string; status: string }[] {
   });
 }
 
-/** The request a command line stands for, or nothing for "help". */
+/**
+ * The request a command line stands for, or nothing for "help". `--ac=<n>` anywhere aims an AC
+ * command at the n-th AC (or the one with that MAC id).
+ */
 export function parseCommand(args: string[]): LabRequest | undefined {
+  const choice = args.find((arg) => arg.startsWith('--ac='));
+  const request = parseOne(args.filter((arg) => arg !== choice));
+  if (choice === undefined || request === undefined) return request;
+  const ac = choice.slice('--ac='.length);
+  if (!/^[0-9a-f]{1,12}$/i.test(ac)) throw new CliError('--ac= takes a number or a MAC id.');
+  const route = request.route
+    .replace(/^\/lab\/ac(?=\/|$)/, `/lab/acs/${ac}`)
+    .replace(/^\/lab\/networks$/, `/lab/acs/${ac}/networks`);
+  if (route === request.route) {
+    throw new CliError(`--ac= does not apply to "${args.find((arg) => arg !== choice)}".`);
+  }
+  return { ...request, route };
+}
+
+function parseOne(args: string[]): LabRequest | undefined {
   const [command, ...rest] = args;
   switch (command) {
     case undefined:
@@ -181,6 +201,10 @@ export function parseCommand(args: string[]): LabRequest | undefined {
     }
     case 'networks':
       return { method: 'GET', route: '/lab/networks' };
+    case 'add-ac':
+      return { method: 'POST', route: '/lab/acs' };
+    case 'acs':
+      return { method: 'GET', route: '/lab/acs' };
     case 'restart': {
       const downSeconds = Number(rest[0] ?? '0');
       if (rest.length > 1 || !Number.isInteger(downSeconds) || downSeconds < 0) {

@@ -35,6 +35,8 @@ export interface LabOptions {
   webOrigins?: string[];
   /** How the radio bridge keeps time for the browser build; answers at once by default. */
   radioTiming?: RadioTimingSetting;
+  /** How many virtual ACs the lab runs at least (one by default); more come with `POST /lab/acs`. */
+  acCount?: number;
   /** What `POST /lab/restart` asks of the program that runs the lab; without it, refused. */
   onRestartRequest?: (downSeconds: number) => void;
 }
@@ -50,6 +52,10 @@ export interface Lab {
   restartBroker(downMs?: number): Promise<void>;
   /** The lab's AC; tests drive it in-process with `createLabCentral(lab.ac)`. */
   ac: VirtualAc;
+  /** Every virtual AC, `ac` first; live, as `addAc` adds to it. */
+  acs: readonly VirtualAc[];
+  /** Another virtual AC, on the radio and the cloud like the first. */
+  addAc(): VirtualAc;
   deviceService: DeviceService;
   /** The home-services partner's stand-in site. */
   partnerUrl: string;
@@ -73,10 +79,11 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     users: {
       userOfToken: (token: string) =>
         accountBackend.accountOfBearer(`Bearer ${token}`)?.zarniUserId ?? undefined,
-      acsOf: (userId: string) => {
-        const ac = deviceLab.ac.snapshot();
-        return ac.userId === userId ? [cloudListEntry(ac)] : [];
-      },
+      acsOf: (userId: string) =>
+        deviceLab.fleet.acs
+          .map((ac) => ac.snapshot())
+          .filter((ac) => ac.userId === userId)
+          .map(cloudListEntry),
     },
   };
   let broker = await startLabBroker({
@@ -89,16 +96,27 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     log,
     accountOfBearer: accountBackend.accountOfBearer,
     radioTiming: options.radioTiming,
-    flashFile: path.join(dataDir, 'virtual-ac.json'),
+    flashDir: dataDir,
+    acCount: options.acCount,
   });
   const modules: LabModule[] = [accountBackend, deviceLab, restartModule(options.onRestartRequest)];
-  const cloudSide: CloudSide = attachCloudSide(deviceLab.ac, {
-    brokerUrl: broker.tlsUrl,
-    caPem: broker.certificates.caPem,
-    certPem: broker.certificates.deviceCertPem,
-    keyPem: broker.certificates.deviceKeyPem,
-    log,
-  });
+  const cloudSides: CloudSide[] = [];
+  const goOnCloud = (ac: VirtualAc) =>
+    cloudSides.push(
+      attachCloudSide(ac, {
+        brokerUrl: broker.tlsUrl,
+        caPem: broker.certificates.caPem,
+        certPem: broker.certificates.deviceCertPem,
+        keyPem: broker.certificates.deviceKeyPem,
+        log,
+      }),
+    );
+  deviceLab.fleet.acs.forEach(goOnCloud);
+  const stopAdding = deviceLab.fleet.onAdded(goOnCloud);
+  const leaveCloud = async () => {
+    stopAdding();
+    await Promise.all(cloudSides.map((side) => side.close()));
+  };
   let http;
   let partner: PartnerSite;
   try {
@@ -110,7 +128,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       throw err;
     }
   } catch (err) {
-    await cloudSide.close();
+    await leaveCloud();
     await broker.close();
     throw err;
   }
@@ -129,12 +147,14 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       broker = await startLabBroker({ ...brokerOptions, tlsPort, wsPort });
     },
     ac: deviceLab.ac,
+    acs: deviceLab.fleet.acs,
+    addAc: () => deviceLab.fleet.add(),
     deviceService: deviceLab.deviceService,
     partnerUrl: partnerSite.url,
     async close() {
       await partnerSite.close();
       await httpServer.close();
-      await cloudSide.close();
+      await leaveCloud();
       for (const module of modules) await module.close?.();
       await broker.close();
     },

@@ -1,3 +1,4 @@
+import { MAX_ACS } from './ac/fleet';
 import { runCli } from './cli';
 import { parseOfferSpec } from './device-service';
 import { DEFAULT_DATA_DIR, startLab, type Lab, type LabOptions } from './lab';
@@ -50,8 +51,17 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  // More virtual ACs from the start, e.g. LAB_ACS=2.
+  const acs = option('acs', 'LAB_ACS');
+  const acCount = acs === undefined ? undefined : Number(acs);
+  if (acCount !== undefined && !(Number.isInteger(acCount) && acCount >= 1 && acCount <= MAX_ACS)) {
+    console.error(`--acs is a number of ACs from 1 to ${MAX_ACS}`);
+    process.exitCode = 2;
+    return;
+  }
   const options: LabOptions = {
     radioTiming,
+    acCount,
     host,
     ...ports,
     dataDir: process.env.LAB_DATA_DIR ?? DEFAULT_DATA_DIR,

@@ -185,9 +185,9 @@ export async function handleAcControl(
   ac: VirtualAc,
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
+  pathname: string,
 ): Promise<boolean> {
-  const route = `${req.method} ${url.pathname}`;
+  const route = `${req.method} ${pathname}`;
   switch (route) {
     case 'GET /lab/ac':
       sendJson(res, 200, ac.snapshot());

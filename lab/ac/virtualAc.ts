@@ -30,6 +30,8 @@ export interface VirtualAcOptions {
   firmware?: string;
   networks?: WifiNetwork[];
   log?: (line: string) => void;
+  /** How its console lines begin, to tell several ACs apart. */
+  label?: string;
   /** The file that stands for the AC's flash; without one its settings end with the process. */
   flashFile?: string;
 }
@@ -56,6 +58,7 @@ export class VirtualAc {
     this.log(`listener of ${event} threw: ${err instanceof Error ? err.message : String(err)}`),
   );
   private readonly logLine: (line: string) => void;
+  private readonly label: string;
   private readonly flash: AcFlash | null;
   /** The AC's radio side, which centrals drive: connection, GATT requests, answers. */
   readonly gatt = new AcGattLink({
@@ -77,6 +80,7 @@ export class VirtualAc {
       networks: options.networks ?? DEFAULT_NETWORKS,
     };
     this.logLine = options.log ?? (() => {});
+    this.label = options.label ?? 'virtual-ac';
     this.flash = options.flashFile
       ? new AcFlash(options.flashFile, (line) => this.log(line))
       : null;
@@ -98,7 +102,7 @@ export class VirtualAc {
   }
 
   private log(line: string): void {
-    this.logLine(`[virtual-ac] ${line}`);
+    this.logLine(`[${this.label}] ${line}`);
     this.emit('log', line);
   }
 

@@ -158,7 +158,8 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 }
 
 export function createDeviceService(
-  ac: VirtualAc,
+  /** The lab's ACs, read at each request. */
+  acs: readonly VirtualAc[],
   log: (line: string) => void,
   accountOfBearer: (authorization: string | undefined) => Account | undefined,
 ): DeviceService {
@@ -262,8 +263,8 @@ export function createDeviceService(
       sendText(res, 403, "These are another user's ACs.");
       return;
     }
-    const snapshot = ac.snapshot();
-    sendJson(res, 200, snapshot.userId === user ? [cloudListEntry(snapshot)] : []);
+    const own = acs.map((ac) => ac.snapshot()).filter((snapshot) => snapshot.userId === user);
+    sendJson(res, 200, own.map(cloudListEntry));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

@@ -41,7 +41,8 @@ export interface RadioBridge {
 }
 
 export function createRadioBridge(
-  ac: VirtualAc,
+  /** Live: an AC added later is heard by the tabs already connected too. */
+  acs: VirtualAc[],
   log: (line: string) => void,
   initialTiming: RadioTimingSetting = FAST_RADIO,
 ): RadioBridge {
@@ -49,7 +50,7 @@ export function createRadioBridge(
   let timing = { ...initialTiming };
 
   server.on('connection', (socket: WebSocket) => {
-    const central = createLabCentral(ac, {
+    const central = createLabCentral(acs, {
       onListenerError: (err) => log(`[radio] ${bridgeError(err).message}`),
       connectionIntervalMs: timing.connectionIntervalMs,
       maxMtu: timing.mtu ?? undefined,
