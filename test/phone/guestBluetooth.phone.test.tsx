@@ -63,6 +63,19 @@ test('a monitor that the library ends with its cancel error leaves the set-up un
   expect(node.lab.ac.snapshot().paired).toBe(false);
 });
 
+test('a scan started while Bluetooth is still coming up waits for it and finds the AC', async () => {
+  const { node } = phone();
+  node.ble.setState('Unknown');
+  await openApp(phone());
+  await tapText('Continue as Guest');
+  await tap('Connect via BLE');
+  await expect(seeText('TAVR-2E10', 500)).rejects.toThrow(/Timed out/);
+  node.ble.setState('PoweredOn');
+  await tapText('TAVR-2E10');
+  await tap('Connect to TAVR-2E10');
+  await seeText('Set Up Initial Passkey');
+});
+
 describe('a phone that cannot scan says why', () => {
   test('Bluetooth off', async () => {
     phone().node.ble.setState('PoweredOff');
