@@ -94,9 +94,9 @@ describe('firmware update', () => {
     expect(toastsOf()).toEqual([['info', 'Up to date', 'No firmware update available.']]);
   });
 
-  test.each<[string, () => Promise<void>, string]>([
-    // Nothing is downloaded for an AC that cannot take it.
-    ['no AC connected', async () => {}, 'No connected device.'],
+  test.each<[string, () => Promise<void>, string, string]>([
+    // Nothing is downloaded for an AC that cannot take it: the check itself failed.
+    ['no AC connected', async () => {}, 'No connected device.', 'Update Check Failed'],
     [
       'a chunk the AC cannot take',
       async () => {
@@ -105,18 +105,15 @@ describe('firmware update', () => {
         lab.ac.update({ faults: { failWrite: { chunk: 5 } } });
       },
       'Write failed at chunk 5:',
+      'Update Failed',
     ],
-  ])('%s: the update fails with the reason', async (_name, arrange, reason) => {
+  ])('%s: the update fails with the reason', async (_name, arrange, reason, title) => {
     await arrange();
     await rig.session.checkForUpdate();
     const { otaStatus, otaError } = rig.session.getState();
     expect(otaStatus).toBe('error');
     expect(otaError?.startsWith(reason)).toBe(true);
-    expect(rig.toasts.at(-1)).toMatchObject({
-      kind: 'error',
-      title: 'Update Failed',
-      text: otaError,
-    });
+    expect(rig.toasts.at(-1)).toMatchObject({ kind: 'error', title, text: otaError });
   });
 
   test('two checks at once install the image once', async () => {

@@ -186,7 +186,7 @@ export class LinkRequests {
     if (otaStatus === 'checking' || otaStatus === 'updating') return;
     if (connectionState !== 'connected') {
       ctx.dispatch({ type: 'OTA_ERROR', error: TEXTS.noDevice });
-      ctx.toast('error', 'Update Failed', TEXTS.noDevice);
+      ctx.toast('error', 'Update Check Failed', TEXTS.noDevice);
       return;
     }
     this.updateAbandoned = false;
