@@ -1,109 +1,22 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { displayPhone, useUser, validateEmail, type UserRecord } from '../../account';
+import { displayPhone, useUser } from '../../account';
 import type { ProfileStackScreenProps } from '../../app/routes';
 import { useBLE } from '../../session';
 import { BackButton, COLORS, errorText, FONTS, showToast, useAlert, useMounted } from '../../ui';
-
-export interface PersonalForm {
-  name: string;
-  email: string;
-  phone: string;
-  address: string;
-}
-
-function formOf(record: UserRecord | null): PersonalForm {
-  return {
-    name: record?.name ?? '',
-    email: record?.email ?? '',
-    phone: record?.phone ?? '',
-    address: record?.address ?? '',
-  };
-}
-
-function sameForm(a: PersonalForm, b: PersonalForm): boolean {
-  return a.name === b.name && a.email === b.email && a.phone === b.phone && a.address === b.address;
-}
-
-/** Up to two letters: the first of each word of the name, split at single spaces. */
-export function getUserInitials(name: string): string {
-  return name
-    .split(' ')
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .toUpperCase()
-    .slice(0, 2);
-}
-
-/** The first reason the form cannot be saved, or null when it can. */
-export function validateForm(form: PersonalForm): string | null {
-  if (form.name.trim() === '') return 'Please enter your full name';
-  if (form.email.trim() !== '' && !validateEmail(form.email)) return 'Please enter a valid email';
-  return null;
-}
+import { PersonalField } from './PersonalField';
+import { formOf, getUserInitials, sameForm, validateForm, type PersonalForm } from './personalForm';
 
 const DELETE_FOREVER = 'Delete Forever';
 
-interface FieldProps {
-  label: string;
-  testID: string;
-  editable: boolean;
-  value: string;
-  onChangeText?: (text: string) => void;
-  placeholder?: string;
-  locked?: boolean;
-  inputProps?: TextInputProps;
-}
-
-function Field({
-  label,
-  testID,
-  editable,
-  value,
-  onChangeText,
-  placeholder,
-  locked = false,
-  inputProps,
-}: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.inputBox, editable && styles.inputBoxEditing]}>
-        <TextInput
-          value={value}
-          onChangeText={onChangeText}
-          editable={editable}
-          placeholder={placeholder}
-          placeholderTextColor="rgba(255, 255, 255, 0.35)"
-          accessibilityLabel={label}
-          testID={testID}
-          style={[styles.input, editable && styles.inputEditing]}
-          {...inputProps}
-        />
-        {locked && (
-          <Feather
-            name="lock"
-            size={16}
-            color="rgba(255, 255, 255, 0.5)"
-            accessibilityLabel="Cannot be changed"
-          />
-        )}
-      </View>
-    </View>
-  );
-}
+/**
+ * Edit takes Save's place as the save lands, so the second tap of a quick double tap on Save
+ * would open the form again; a tap on Edit this soon after a save is that second tap.
+ */
+export const SECOND_TAP_MS = 500;
 
 /** The signed-in user's details: viewed, edited on the phone and the backend, or deleted. */
 export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'PersonalInfo'>) {
@@ -118,6 +31,7 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
   const [form, setForm] = useState<PersonalForm>(() => formOf(userData));
 
   const mounted = useMounted();
+  const savedAt = useRef(Number.NEGATIVE_INFINITY);
 
   const change = (member: keyof PersonalForm) => (text: string) =>
     setForm((current) => ({ ...current, [member]: text }));
@@ -133,7 +47,13 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
     // What it does not take now is sent again at the next start.
     void uploadProfile({ name: form.name, email: form.email });
     showToast('success', 'Profile updated', '', 2000);
+    savedAt.current = Date.now();
     setEditing(false);
+  };
+
+  const startEditing = () => {
+    if (Date.now() - savedAt.current < SECOND_TAP_MS) return;
+    setEditing(true);
   };
 
   const handleCancel = () => {
@@ -231,7 +151,7 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
           Personal Info
         </Text>
         <Pressable
-          onPress={editing ? handleSave : () => setEditing(true)}
+          onPress={editing ? handleSave : startEditing}
           testID={editing ? 'personal-save' : 'personal-edit'}
           accessibilityRole="button"
           accessibilityLabel={editing ? 'Save' : 'Edit'}
@@ -261,7 +181,7 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
 
         <Text style={styles.sectionTitle}>DETAILS</Text>
         <View style={styles.card}>
-          <Field
+          <PersonalField
             label="Full Name"
             testID="personal-name"
             editable={editing}
@@ -269,14 +189,14 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
             onChangeText={change('name')}
             placeholder="Enter your name"
           />
-          <Field
+          <PersonalField
             label="Phone Number"
             testID="personal-phone"
             editable={false}
             value={displayPhone(form.phone)}
             locked
           />
-          <Field
+          <PersonalField
             label="Email Address"
             testID="personal-email"
             editable={editing}
@@ -285,7 +205,7 @@ export function PersonalInfoScreen({ navigation }: ProfileStackScreenProps<'Pers
             placeholder="Enter your email"
             inputProps={{ keyboardType: 'email-address', autoCapitalize: 'none' }}
           />
-          <Field
+          <PersonalField
             label="Address"
             testID="personal-address"
             editable={editing}
@@ -392,31 +312,6 @@ const styles = StyleSheet.create({
     color: 'rgba(255, 255, 255, 0.55)',
   },
   card: { padding: 16, borderRadius: 18, backgroundColor: 'rgba(255, 255, 255, 0.06)' },
-  field: { marginBottom: 14 },
-  label: {
-    marginBottom: 6,
-    fontFamily: FONTS.medium,
-    fontSize: 13,
-    color: 'rgba(255, 255, 255, 0.6)',
-  },
-  inputBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-  },
-  inputBoxEditing: { borderColor: COLORS.accent, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
-  input: {
-    flex: 1,
-    paddingVertical: 12,
-    fontFamily: FONTS.regular,
-    fontSize: 15,
-    color: 'rgba(255, 255, 255, 0.8)',
-  },
-  inputEditing: { color: COLORS.white },
   cancelButton: {
     marginTop: 18,
     height: 50,

@@ -26,7 +26,8 @@ import {
   until,
   untilArrived,
 } from '../onboarding/testSupport';
-import { getUserInitials } from './PersonalInfoScreen';
+import { SECOND_TAP_MS } from './PersonalInfoScreen';
+import { getUserInitials } from './personalForm';
 
 quietConsole();
 
@@ -307,6 +308,25 @@ describe('personal information', () => {
       held = await meanwhile(() => labAccount(lab, who.phone));
     }
     expect(held).toMatchObject({ name: '  Meera Shah  ', email: '' });
+  });
+
+  test('a double tap on Save saves once; its second tap does not open the form again', async () => {
+    const who = await signedIn({ name: 'Meera', email: '' });
+    await openProfile(who, 'PersonalInfo');
+    press('personal-edit');
+    fireEvent.changeText(screen.getByTestId('personal-name'), 'Meera Shah');
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    press('personal-save');
+    now += SECOND_TAP_MS - 1;
+    press('personal-edit');
+    expect(shows('personal-edit')).toBe(true);
+    expect(screen.getByTestId('personal-name').props.editable).toBe(false);
+    now += 1;
+    press('personal-edit');
+    expect(shows('personal-save')).toBe(true);
+    clock.mockRestore();
+    expect(probe.user.userData?.name).toBe('Meera Shah');
   });
 
   test('a Save the backend refuses is still kept on the phone, with its toast', async () => {
