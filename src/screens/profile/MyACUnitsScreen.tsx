@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProfileStackScreenProps } from '../../app/routes';
@@ -17,6 +17,7 @@ import {
   useAlert,
   useMounted,
 } from '../../ui';
+import { CardButton } from './CardButton';
 import {
   CloudSheet,
   DetailsDialog,
@@ -24,8 +25,6 @@ import {
   RenameDialog,
   ResetDialog,
 } from './acUnitDialogs';
-
-type IconName = ComponentProps<typeof Feather>['name'];
 
 export const DEFAULT_AC_NAME = 'Tavrel AC';
 
@@ -37,52 +36,6 @@ const OUTCOMES: Partial<Record<OtaStatus, { title: string; text?: string }>> = {
 
 function topToast(kind: 'success' | 'error', title: string, text: string, shownForMs: number) {
   showToast(kind, title, text, shownForMs, 'top');
-}
-
-interface CardButtonProps {
-  label: string;
-  icon: IconName;
-  onPress: () => void;
-  testID: string;
-  kind?: 'plain' | 'accent' | 'danger';
-  disabled?: boolean;
-  busy?: boolean;
-}
-
-function CardButton({
-  label,
-  icon,
-  onPress,
-  testID,
-  kind = 'plain',
-  disabled = false,
-  busy = false,
-}: CardButtonProps) {
-  const tint =
-    kind === 'accent' ? COLORS.background : kind === 'danger' ? COLORS.danger : COLORS.white;
-  return (
-    <LabelledButton
-      label={label}
-      onPress={onPress}
-      disabled={disabled}
-      busy={busy}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.cardButton,
-        kind === 'accent' && styles.cardButtonAccent,
-        kind === 'danger' && styles.cardButtonDanger,
-        disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={tint} />
-      ) : (
-        <Feather name={icon} size={16} color={tint} />
-      )}
-      <Text style={[styles.cardButtonText, { color: tint }]}>{label}</Text>
-    </LabelledButton>
-  );
 }
 
 /** The AC this phone is linked to: its card, its dialogs, and the firmware update's progress. */
@@ -356,7 +309,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.12)',
   },
   pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.45 },
   content: { paddingHorizontal: 20, paddingBottom: 120 },
   card: {
     marginTop: 8,
@@ -384,18 +336,6 @@ const styles = StyleSheet.create({
     color: 'rgba(255, 255, 255, 0.5)',
   },
   buttons: { marginTop: 16, gap: 10 },
-  cardButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    height: 46,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
-  },
-  cardButtonAccent: { backgroundColor: COLORS.accent },
-  cardButtonDanger: { backgroundColor: 'rgba(229, 72, 77, 0.14)' },
-  cardButtonText: { fontFamily: FONTS.semiBold, fontSize: 14 },
   addTile: {
     flexDirection: 'row',
     alignItems: 'center',
