@@ -46,6 +46,8 @@ test("the analytics hub shows the AC's power, and the outdoor-unit request its f
       { code: 'E1', status: '00' },
       { code: 'F3', status: '01' },
       { code: 'E4', status: '00' },
+      // The widest code of the table beside the narrowest.
+      { code: 'EE', status: '00' },
     ],
   });
   const app = await signUpUser();
@@ -70,7 +72,16 @@ test("the analytics hub shows the AC's power, and the outdoor-unit request its f
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
   expect(labels.slice(0, 2)).toEqual(['E1 IDU fan fault: OK', 'F3 IPM module: FAULT']);
   expect(labels[2]).toMatch(/^E4 .+: OK$/);
-  expect(labels).toHaveLength(3);
+  expect(labels[3]).toBe('EE IDU EEPROM fault: OK');
+  expect(labels).toHaveLength(4);
+  // The descriptions start in one column, whatever the width of the code before them.
+  const starts = await Promise.all(
+    ['E1', 'F3', 'E4', 'EE'].map(async (code) => {
+      const box = await byTestId(page, `odu-description-${code}`).boundingBox();
+      return box?.x;
+    }),
+  );
+  expect(new Set(starts).size).toBe(1);
   await expect(byTestId(page, 'odu-count-fault').innerText()).resolves.toContain('1');
   expect(app.errors).toEqual([]);
 });

@@ -89,7 +89,9 @@ export function OduFaultPanel({ faults }: { faults: readonly OduFault[] }) {
                 <View style={[styles.badge, { backgroundColor: `${color}26` }]}>
                   <Text style={[styles.badgeText, { color }]}>{code}</Text>
                 </View>
-                <Text style={styles.description}>{entry.description}</Text>
+                <Text style={styles.description} testID={`odu-description-${code}`}>
+                  {entry.description}
+                </Text>
                 <Text style={[styles.verdict, { color }]}>{verdict}</Text>
               </View>
             );
@@ -233,7 +235,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: INSIGHT_COLORS.line },
   rowDot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6, marginRight: 10 },
+  // One width for every code, so that the descriptions after the badges start in one column.
+  badge: {
+    minWidth: 40,
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    marginRight: 10,
+  },
   badgeText: { fontFamily: FONTS.bold, fontSize: 12 },
   description: { flex: 1, fontFamily: FONTS.regular, fontSize: 14, color: COLORS.white },
   verdict: { fontFamily: FONTS.bold, fontSize: 12, marginLeft: 10 },
