@@ -41,6 +41,7 @@ const tests = [
   'src/device/poll.test.ts',
   'src/device/statusFrame.test.ts',
   'src/cloud/parsePollPayload.test.ts',
+  'src/cloud/topics.test.ts',
   'src/cloud/link.test.ts',
   'src/cloud/routing.test.ts',
   'src/session/parsers.test.ts',

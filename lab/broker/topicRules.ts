@@ -1,10 +1,11 @@
 import type { Aedes, Client } from 'aedes';
 
-// Every install holds the same client certificate, and the customer's app subscribes to the
-// customer's whole tree, so the broker cannot tell one user from another. What it can hold to:
-// nothing outside the customer trees (not even the broker's own `$SYS` statistics, which name
-// every client and its subscriptions), and no command from a browser client that is not
-// listening where the AC answers, as the app always is first.
+// Every install holds the same client certificate, so by the certificate alone the broker
+// cannot tell one user from another. What it holds to in any case: nothing outside the customer
+// trees (not even the broker's own `$SYS` statistics, which name every client and its
+// subscriptions), and no command from a browser client that is not listening where the AC
+// answers, as the app always is first. Where it knows its users (access.ts), each app is held
+// to the topics of its user's ACs besides.
 
 export const COMMAND_SUFFIX = '/zarniUIControl';
 const ACK_SUFFIX = 'Ack';

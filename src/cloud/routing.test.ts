@@ -1,7 +1,14 @@
 import * as fc from 'fast-check';
 
 import { CLOUD_LINES, muteConsoleLinesForFile } from '../../test/console';
-import { INFO_TEXT_MAX, PREVIEW_CHARS, acLevelOf, checkDeviceInfo, routeMessage } from './routing';
+import {
+  INFO_TEXT_MAX,
+  PREVIEW_CHARS,
+  acLevelOf,
+  checkDeviceInfo,
+  preview,
+  routeMessage,
+} from './routing';
 import { cloudTopics } from './topics';
 
 const device = {
@@ -59,6 +66,92 @@ describe('the AC answers for itself only', () => {
     ],
   ])('%s', (_name, who, topic, level) => {
     expect(acLevelOf(who, topic)).toBe(level);
+  });
+});
+
+describe('what a message from the AC means', () => {
+  test.each([
+    ['its acknowledgement', topics.ack, 'ack', { kind: 'heard' }],
+    [
+      'a message of another AC',
+      'zarni/Tavrel/ac/X/ffeeddccbbaa/zarniStatus',
+      'ack',
+      { kind: 'foreign' },
+    ],
+    [
+      'a status of two frames',
+      topics.ack,
+      '55aa0307000a01010001010f',
+      { kind: 'status', update: { power: true } },
+    ],
+    [
+      'a frame of a point the app does not show',
+      topics.ack,
+      '55aa0307000a77010001010f',
+      { kind: 'heard' },
+    ],
+    ['plain text', topics.ack, 'hello', { kind: 'heard' }],
+    ['JSON that does not parse', topics.ack, '{"deviceName":', { kind: 'heard' }],
+    ['a JSON list', topics.ack, '{"a":1}'.replace('{', '[{') + ']', { kind: 'heard' }],
+    ['a record without the device fields', topics.ack, '{"rssi":-60}', { kind: 'heard' }],
+    [
+      'a record whose device fields are empty',
+      topics.ack,
+      '{"deviceName":"","macid":null}',
+      { kind: 'heard' },
+    ],
+    [
+      'a version alone, as a number',
+      topics.ack,
+      '{"fwVersion":14}',
+      { kind: 'info', info: { fwVersion: 14 } },
+    ],
+    ['a MAC id alone', topics.ack, ' {"macid":"m"} ', { kind: 'info', info: { macid: 'm' } }],
+  ])('%s', (_name, topic, payload, routed) => {
+    expect(routeMessage(device, topic, payload)).toStrictEqual(routed);
+  });
+
+  test('the device information line names what the record holds, empty where it does not', () => {
+    routeMessage(device, topics.ack, '{"fwVersion":"1.4"}');
+    expect(output).toContain('[CLOUD] 📱 Device Info → Name:   FW: 1.4  MAC: ');
+  });
+});
+
+describe('the checks of a device record', () => {
+  test.each([
+    ['a list', [1], 'not a record'],
+    ['null', null, 'not a record'],
+    [
+      'too many fields',
+      Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`f${i}`, i])),
+      'more than 32 fields',
+    ],
+    ['a field name too long', { ['k'.repeat(INFO_TEXT_MAX + 1)]: 1 }, 'a field name too long'],
+  ])('%s is refused', (_name, record, reason) => {
+    expect(checkDeviceInfo(record)).toStrictEqual({ ok: false, reason });
+  });
+
+  test('the longest text, the most fields and a null are kept', () => {
+    const record = {
+      ...Object.fromEntries(Array.from({ length: 31 }, (_, i) => [`f${i}`, i])),
+      ['n'.repeat(INFO_TEXT_MAX)]: 'x'.repeat(INFO_TEXT_MAX),
+    };
+    expect(checkDeviceInfo(record)).toStrictEqual({ ok: true, info: record });
+    expect(checkDeviceInfo({ macid: null })).toStrictEqual({ ok: true, info: { macid: null } });
+  });
+});
+
+describe('a preview', () => {
+  test.each([
+    ['short', 'abc', 'abc'],
+    ['exactly as long as a preview', 'p'.repeat(PREVIEW_CHARS), 'p'.repeat(PREVIEW_CHARS)],
+    [
+      'one longer',
+      'p'.repeat(PREVIEW_CHARS + 1),
+      `${'p'.repeat(PREVIEW_CHARS)}… (${PREVIEW_CHARS + 1} characters)`,
+    ],
+  ])('of a text %s', (_name, text, shown) => {
+    expect(preview(text)).toBe(shown);
   });
 });
 
