@@ -4,7 +4,7 @@
 const sandbox = globalThis as Record<string, unknown>;
 
 /** Node's, which neither Hermes nor React Native nor Expo install. */
-export const NODE_ONLY_GLOBALS = [
+const NODE_ONLY_GLOBALS = [
   'Buffer',
   'crypto',
   'WebAssembly',
@@ -20,7 +20,7 @@ for (const name of NODE_ONLY_GLOBALS) delete sandbox[name];
  * sandbox reads a few members (its output streams), so those stay; what libraries use to tell
  * Node apart, or to queue work the Node way, goes.
  */
-export const NODE_ONLY_PROCESS_MEMBERS = [
+const NODE_ONLY_PROCESS_MEMBERS = [
   'nextTick',
   'version',
   'versions',
@@ -35,3 +35,6 @@ for (const name of NODE_ONLY_PROCESS_MEMBERS) delete phoneProcess[name];
 
 // React Native's set-up installs a navigator that names the product; libraries sniff it.
 sandbox.navigator ??= { product: 'ReactNative' };
+
+// A module of its own, so that its names stay out of the global scope.
+export {};

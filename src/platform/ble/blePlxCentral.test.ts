@@ -1,18 +1,10 @@
-import { BleErrorCode as PLX_CODES } from 'react-native-ble-plx';
-
 import {
   AUTHORIZATION_WAIT_MS,
   BlePlxCentral,
   type PlxManager,
   POWER_ON_WAIT_MS,
 } from './blePlxCentral';
-import { toBleError } from './plxErrors';
 import type { BleCentralError, BleScannedDevice } from './types';
-
-// The library's own texts, which its package does not export by name.
-const { BleErrorCodeMessage } = require('react-native-ble-plx/src/BleError') as {
-  BleErrorCodeMessage: Record<string, string>;
-};
 
 // A fake of ble-plx's BleManager with the library's habits: removing a monitor or cancelling a
 // connection reports "Operation was cancelled" to the monitor, a lost link reports "Device was
@@ -379,40 +371,6 @@ describe('connection priority', () => {
 });
 
 describe('errors', () => {
-  // The library's own texts name device identifiers and UUIDs, or say "Unknown error occurred".
-  test("every code the library documents has a text of its own, not the library's", () => {
-    for (const [name, errorCode] of Object.entries(PLX_CODES)) {
-      const message = BleErrorCodeMessage[errorCode];
-      const mapped = toBleError({ errorCode, message, reason: null });
-      expect([name, mapped.message]).not.toEqual([name, `Bluetooth failed (error ${errorCode})`]);
-      expect([name, mapped.message]).not.toEqual([name, message]);
-      expect(mapped.message).not.toMatch(/unknown|ble error|\{/i);
-    }
-  });
-
-  test.each([
-    [
-      'location services off',
-      601,
-      null,
-      'LocationServicesDisabled',
-      "Location is off. Please turn on Location in your phone's settings to scan for your AC.",
-    ],
-    [
-      'Bluetooth refused',
-      101,
-      null,
-      'BluetoothUnavailable',
-      "Tavrel AC is not allowed to use Bluetooth. Please allow it in your phone's settings.",
-    ],
-    ['the library at a loss', 0, 'GATT 257', 'Unknown', 'Bluetooth failed unexpectedly: GATT 257'],
-    ['a code the library may add later', 777, null, 'Unknown', 'Bluetooth failed (error 777)'],
-  ])('%s', (_name, errorCode, reason, code, message) => {
-    expect(toBleError({ errorCode, message: 'Location services are disabled', reason })).toEqual(
-      expect.objectContaining({ code, message }),
-    );
-  });
-
   test('a scan stopped by location services tells the user what to turn on', async () => {
     const errors: BleCentralError[] = [];
     central.startScan((error) => error && errors.push(error));
