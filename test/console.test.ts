@@ -23,7 +23,7 @@ describe('muteConsoleLines', () => {
     console.log('poll 12');
     console.log('poll twelve');
     console.warn('[BLE] at the wrong level');
-    console.warn('slow answer: %d ms', 900);
+    console.warn('slow answer:', 900, 'ms');
     console.error('slow, but an error');
     expect(held.lines.log).toStrictEqual(['[BLE] connected to AC1', 'poll 12']);
     expect(held.lines.warn).toStrictEqual(['slow answer: 900 ms']);

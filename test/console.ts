@@ -2,8 +2,6 @@
 // prints where it happened. Plain functions stand in for the console's methods rather than jest
 // spies: a spy keeps every call it saw, which over a soak of thousands of sessions is a leak of
 // the test's own making.
-import { format } from 'node:util';
-
 export type ConsoleLevel = 'log' | 'info' | 'debug' | 'warn' | 'error';
 
 const LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'debug', 'warn', 'error'];
@@ -27,6 +25,17 @@ export interface HeldLines {
 /** For a test that reads the whole output: every line at every level. */
 export const EVERY_LINE: ExpectedLines = Object.fromEntries(LEVELS.map((level) => [level, [/^/]]));
 
+// Plain text, not Node's formatting: the phone rig runs without the parts of Node it needs.
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 function matches(line: string, pattern: LinePattern): boolean {
   return typeof pattern === 'string' ? line.startsWith(pattern) : pattern.test(line);
 }
@@ -47,7 +56,7 @@ function hold(expected: ExpectedLines): HeldLines & { install(): void } {
         const patterns = expected[level];
         if (!patterns?.length) continue;
         console[level] = (...args: unknown[]) => {
-          const line = format(...args);
+          const line = args.map(textOf).join(' ');
           if (!patterns.some((pattern) => matches(line, pattern))) return original(...args);
           lines[level].push(line);
           all.push(line);
@@ -83,6 +92,11 @@ export function muteConsoleLinesForFile(expected: ExpectedLines): HeldLines {
   afterAll(() => held.restore());
   return held;
 }
+
+/** What the device link writes on the console as it goes. */
+export const DEVICE_LINES: ExpectedLines = {
+  log: ['[TavrelSDK]', '[TavrelManager]'],
+};
 
 /** What the cloud session writes as it connects, sends and reads. */
 export const CLOUD_LINES: ExpectedLines = {

@@ -6,6 +6,7 @@ import { setTimeout as realSetTimeout } from 'node:timers/promises';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
+import { CLOUD_LINES, DEVICE_LINES, linesOf, muteConsoleLines, type HeldLines } from '../console';
 import { expoFetchModule } from './expoFetchModule';
 import type { PhoneNodeSide } from './node/nodeSide';
 
@@ -254,6 +255,13 @@ export function phoneAppForFile(): () => PhoneApp {
   };
 }
 
+// The device link's and the sessions' chatter, and the cloud session's one line for a build
+// without a TLS socket; every other line prints.
+const PHONE_LINES = linesOf(DEVICE_LINES, CLOUD_LINES, {
+  warn: ['[CLOUD MQTT] native module not found'],
+});
+let held: HeldLines | undefined;
+
 /**
  * Each test starts on a phone as the user last left it alone: the AC factory-fresh and in reach,
  * Bluetooth on, every permission granted, nothing stored, the device link's chatter muted.
@@ -261,14 +269,8 @@ export function phoneAppForFile(): () => PhoneApp {
 export async function freshPhone(app: PhoneApp): Promise<void> {
   // The app runs on its own clock, as on a phone: its animations are not the test's acts.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  for (const method of ['log', 'info', 'debug'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => {});
-  }
-  // The cloud session says once that this build has no TLS socket; every other warning prints.
-  const warn = console.warn.bind(console);
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (args[0] !== '[CLOUD MQTT] native module not found') warn(...args);
-  });
+  held?.restore();
+  held = muteConsoleLines(PHONE_LINES);
   await app.labControl('POST', '/lab/ac/reset');
   app.node.ble.setState('PoweredOn');
   Object.assign(app.node.ble.faults, {
@@ -282,7 +284,11 @@ export async function freshPhone(app: PhoneApp): Promise<void> {
   app.ordinary.clear();
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  held?.restore();
+  held = undefined;
+  jest.restoreAllMocks();
+});
 
 /** Renders the whole app, as the phone's launcher opens it, and waits for its first screen. */
 export async function openApp(app: PhoneApp): Promise<void> {

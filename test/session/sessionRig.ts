@@ -14,7 +14,12 @@ import { DeviceSession } from '../../src/session/controller';
 import { createBlePermissions } from '../../src/session/permissions';
 import type { ToastKind } from '../../src/session/toast';
 import type { BleState } from '../../src/session/types';
-import { muteConsoleLinesForFile, type ExpectedLines, type HeldLines } from '../console';
+import {
+  DEVICE_LINES,
+  muteConsoleLinesForFile,
+  type ExpectedLines,
+  type HeldLines,
+} from '../console';
 
 export interface ShownToast {
   kind: ToastKind;
@@ -168,9 +173,7 @@ export function sessionRig(options: RigOptions = {}): SessionRig {
 }
 
 /** What the device link and the session write on the console as they go. */
-export const SESSION_LINES: ExpectedLines = {
-  log: ['[TavrelSDK]', '[TavrelManager]'],
-};
+export const SESSION_LINES: ExpectedLines = DEVICE_LINES;
 
 /**
  * Hooks for a file of session tests: fake timers for all but the queues the lab's answers ride
