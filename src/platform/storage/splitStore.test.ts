@@ -229,6 +229,34 @@ describe('a damaged part list', () => {
     expect(calls.filter((c) => c.op === 'remove')).toStrictEqual([{ op: 'remove', key: KEY }]);
   });
 
+  test.each([
+    // generation, count, read as a value
+    ['abc', '1', true],
+    ['a'.repeat(24), '2', true],
+    ['a'.repeat(25), '2', false],
+    ['ab-', '1', false],
+    ['-ab', '1', false],
+    ['abc', '10', true],
+    ['abc', String(MAX_PARTS), true],
+    ['abc', String(MAX_PARTS + 1), false],
+    ['abc', '1x', false],
+    ['abc', 'x1', false],
+    ['abc', '01', false],
+  ])('a part list of generation %s and count %s with its parts: a value %s', async (g, n, ok) => {
+    const inner = createMemoryStore();
+    await inner.setItem(KEY, `tavrel-split:v1:${g}:${n}`);
+    const count = Number.parseInt(n, 10) || 1;
+    for (let index = 0; index < count; index += 1) {
+      await inner.setItem(`${KEY}.part.${g}.${index}`, `p${index}`);
+    }
+    const read = splitLargeValues(inner, 2048).getItem(KEY);
+    if (ok) {
+      await expect(read).resolves.toBe(Array.from({ length: count }, (_, i) => `p${i}`).join(''));
+    } else {
+      await expect(read).rejects.toThrow('malformed part list');
+    }
+  });
+
   test('a part larger than the store ever writes is read as a failure', async () => {
     const inner = createMemoryStore();
     await inner.setItem(KEY, 'tavrel-split:v1:abc:1');
