@@ -19,8 +19,6 @@ import { DEFAULT_BYSTANDERS, LabScan } from './labScan';
 import { PendingAnswers, writeTiming, type WriteTiming } from './radioTiming';
 import type { AcRadioLink, VirtualAc } from './virtualAc';
 
-export { DEFAULT_BYSTANDERS } from './labScan';
-
 export interface LabCentralOptions {
   /**
    * Simulated round trip of a write with response, in ms (0: answered at once). The timer's
