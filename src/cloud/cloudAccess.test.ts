@@ -119,6 +119,17 @@ describe('signing in to the broker', () => {
     expect(cloud.state().link).toEqual({ phase: 'failed', error: NOT_AUTHORIZED_TEXT });
   });
 
+  test('a token turned away once does not keep a renewed one from signing in', async () => {
+    let token = 'expired';
+    const cloud = startSession(async () => ({ username: 'asha', password: token }));
+    await cloud.session.connect(device);
+    expect(cloud.state()).toMatchObject({ status: 'error', error: NOT_AUTHORIZED_TEXT });
+    token = 'token-1';
+    cloud.session.disconnect();
+    await cloud.session.connect(device);
+    await until(() => cloud.state().link.phase === 'live', 'the AC');
+  });
+
   test("another household's AC is out of reach", async () => {
     valid.set('token-2', 'ravi');
     const cloud = startSession(async () => ({ username: 'ravi', password: 'token-2' }));

@@ -18,7 +18,7 @@ import {
 } from '../../test/brokers';
 import { MQTT_CERT_PASSWORD } from '../config';
 import { createNodeCloudMQTT } from '../platform/mqtt/node';
-import { createCloudSession, type CloudSession } from './cloudSession';
+import { createCloudSession, type CloudIdentity, type CloudSession } from './cloudSession';
 import { INITIAL_CLOUD_STATE, cloudReducer } from './reducer';
 import { cloudTopics } from './topics';
 import type { CloudAction, CloudDevice, CloudState } from './types';
@@ -86,7 +86,7 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
       await acSide.whenConnected();
     }
 
-    function startSession() {
+    function startSession(identity?: () => Promise<CloudIdentity>) {
       let state: CloudState = INITIAL_CLOUD_STATE;
       const actions: CloudAction[] = [];
       session = createCloudSession({
@@ -96,6 +96,7 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
           state = cloudReducer(state, action);
         },
         brokers: [{ host: '127.0.0.1', port: broker.port }],
+        identity,
       });
       return {
         session,
@@ -141,6 +142,17 @@ describe.each([[mosquitto], [rabbitmq]] as [BrokerKind][])('against %s', (kind) 
       cloud.session.publishPower(!ac.snapshot().power);
       const wanted = !ac.snapshot().power;
       await until(() => cloud.state.deviceStatus.power === wanted, 'a command after it');
+    });
+
+    // A broker that checks only the certificate takes the user's sign-in as it comes.
+    test('a session that signs in as the user works as one that does not', async () => {
+      await acOnline();
+      const cloud = startSession(async () => ({ username: 'zu1', password: 'id.token.sig' }));
+      await cloud.session.connect(cloudListEntry(ac.snapshot()));
+      await until(
+        () => cloud.state.link.phase === 'live' && cloud.state.deviceInfo !== undefined,
+        'ack',
+      );
     });
 
     // A "." or "*" in a topic level is where a clustered broker rewrites the topic.

@@ -1,6 +1,6 @@
 import { MQTT_BROKERS, MQTT_CERT_PASSWORD, type BrokerAddress } from '../config';
 import type { CloudMQTTMessage, CloudMQTTSubscription } from '../platform/mqtt';
-import { detailOf, isLasting, messageOf } from './failureText';
+import { detailOf, isLasting, kindOf, messageOf } from './failureText';
 import {
   IDLE_LINK,
   RECONNECT_GIVE_UP_MS,
@@ -60,6 +60,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   // Commands given while reconnecting, the latest of each kind, sent once the AC is back.
   const held = new Map<string, string>();
   const subscriptions: CloudMQTTSubscription[] = [];
+  // Brokers that admitted the app by its certificate alone after turning the user's sign-in
+  // away: they know no users, so the sign-in is not sent to them again.
+  const certificateOnly = new Set<string>();
   // The connection attempt under way; `open` reports its own failures.
   let pendingOpen: Promise<void> | undefined;
 
@@ -139,26 +142,40 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       step({ type: 'open_failed', error: GUEST_ERROR, lasting: true });
       return;
     }
-    try {
-      await module.connect({
-        host: broker.host,
-        port: broker.port,
-        clientId: makeClientId(),
-        p12File: P12_FILE,
-        p12Password: MQTT_CERT_PASSWORD,
-        caFile: CA_FILE,
-        username: identity?.username,
-        password: identity?.password,
-      });
-    } catch (err) {
-      if (mine !== generation) return;
-      const message = messageOf(err);
-      const detail = detailOf(err);
-      console.log(
-        '[CLOUD MQTT] ❌ connect error:',
-        detail ? `${message} (${broker.host}:${broker.port}: ${detail})` : message,
-      );
-      step({ type: 'open_failed', error: message, lasting: isLasting(err) });
+    const where = `${broker.host}:${broker.port}`;
+    let presented = certificateOnly.has(where) ? undefined : identity;
+    for (;;) {
+      try {
+        await module.connect({
+          host: broker.host,
+          port: broker.port,
+          clientId: makeClientId(),
+          p12File: P12_FILE,
+          p12Password: MQTT_CERT_PASSWORD,
+          caFile: CA_FILE,
+          username: presented?.username,
+          password: presented?.password,
+        });
+        if (!presented && identity) certificateOnly.add(where);
+        return;
+      } catch (err) {
+        if (mine !== generation) return;
+        const message = messageOf(err);
+        const detail = detailOf(err);
+        console.log(
+          '[CLOUD MQTT] ❌ connect error:',
+          detail ? `${message} (${where}: ${detail})` : message,
+        );
+        // A broker that knows only the certificate turns away a user it never heard of; one
+        // that knows its users turns away the certificate alone too, so nothing is given up.
+        if (presented && kindOf(err) === 'unauthorized') {
+          console.log(`[CLOUD MQTT] ${where} did not take the sign-in; the certificate alone`);
+          presented = undefined;
+          continue;
+        }
+        step({ type: 'open_failed', error: message, lasting: isLasting(err) });
+        return;
+      }
     }
   }
 

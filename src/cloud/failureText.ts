@@ -14,10 +14,14 @@ export function detailOf(err: unknown): string | undefined {
   return typeof detail === 'string' && detail !== messageOf(err) ? detail : undefined;
 }
 
+/** The module's word for what went wrong, when it gave one. */
+export function kindOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null ? (err as { kind?: unknown }).kind : undefined;
+}
+
 // Trying again does not help against a broker that does not trust the app, or that it does
 // not trust, nor against a bundle that will not open.
 export function isLasting(err: unknown): boolean {
-  const kind =
-    typeof err === 'object' && err !== null ? (err as { kind?: unknown }).kind : undefined;
-  return kind === 'untrusted' || kind === 'refused' || kind === 'other';
+  const kind = kindOf(err);
+  return kind === 'untrusted' || kind === 'refused' || kind === 'unauthorized' || kind === 'other';
 }

@@ -59,13 +59,13 @@ describe('failures as the user reads them', () => {
       'CONNACK 4',
       withCode('Connection refused: Bad username or Password', 4),
       NOT_AUTHORIZED_TEXT,
-      'refused',
+      'unauthorized',
     ],
     [
       'CONNACK 5',
       withCode('Connection refused: Not authorized', 5),
       NOT_AUTHORIZED_TEXT,
-      'refused',
+      'unauthorized',
     ],
     [
       'a TLS alert',

@@ -6,11 +6,13 @@
 /**
  * - `unreachable`: no broker answered at that address (refused, timed out, no network).
  * - `untrusted`: the broker's certificate does not chain to the shipped CA or names another host.
- * - `refused`: the broker turned the app away (its certificate, or the user's sign-in).
+ * - `refused`: the broker turned the app's certificate away.
+ * - `unauthorized`: the broker took the certificate but not the user's name and password.
  * - `lost`: an open connection broke.
  * - `other`: anything else; its own message is already a sentence.
  */
-export type CloudMQTTFailureKind = 'unreachable' | 'untrusted' | 'refused' | 'lost' | 'other';
+export type CloudMQTTFailureKind =
+  'unreachable' | 'untrusted' | 'refused' | 'unauthorized' | 'lost' | 'other';
 
 export class CloudMQTTError extends Error {
   /** MQTT.js passes a stream's error on to its listeners only when it carries a code. */
@@ -89,7 +91,7 @@ export function describeFailure(err: unknown): CloudMQTTError {
   const make = (message: string, kind: CloudMQTTFailureKind) =>
     new CloudMQTTError(message, kind, detail);
   if (code === BAD_CREDENTIALS || code === NOT_AUTHORIZED) {
-    return make(NOT_AUTHORIZED_TEXT, 'refused');
+    return make(NOT_AUTHORIZED_TEXT, 'unauthorized');
   }
   if (typeof code === 'string') {
     if (UNREACHABLE_CODES.has(code)) return make(UNREACHABLE_TEXT, 'unreachable');
