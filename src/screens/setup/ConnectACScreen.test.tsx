@@ -299,6 +299,30 @@ describe('connecting and pairing', () => {
     expect(live.ble.connectionState).toBe('idle');
   });
 
+  test('while the AC checks a passkey Sign In is busy and Cancel open; the same wrong one twice is told twice', async () => {
+    lab.ac.update({ passkey: '2468' });
+    await openConnect();
+    await connectToAc();
+    await until(() => shows('Enter Passkey'), 'the log-in sheet');
+    for (const attempt of ['first', 'second']) {
+      lab.ac.update({ faults: { answerDelayMs: 2000 } });
+      typePasskey('1111');
+      fireEvent.press(screen.getByLabelText('Sign In'));
+      await until(() => !live.ble.awaitingLoginPasskeyEntry, `the ${attempt} passkey sent`);
+      await advance(500);
+      expect(screen.getByTestId('passkey-submit')).toBeDisabled();
+      expect(screen.getByTestId('passkey-submit').props.accessibilityState).toMatchObject({
+        busy: true,
+      });
+      expect(hasId('passkey-submitting')).toBe(true);
+      expect(screen.getByLabelText('Cancel')).toBeEnabled();
+      await advance(2000);
+      await until(() => !hasId('passkey-submitting'), `the ${attempt} refusal`);
+      expect(hasId('passkey-sheet')).toBe(true);
+    }
+    lab.ac.update({ faults: { answerDelayMs: 0 } });
+  });
+
   test('a logged-in user with the right passkey lands on the user tabs', async () => {
     lab.ac.update({ passkey: '2468' });
     await openConnect();

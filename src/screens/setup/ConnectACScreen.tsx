@@ -130,6 +130,7 @@ export function ConnectACScreen({ navigation, deviceService }: ConnectACScreenPr
         value={flow.passkey}
         error={flow.passkeyError}
         submitting={flow.submitting}
+        checking={flow.checking}
         onChange={steps.typePasskey}
         onSubmit={() => void steps.submitPasskey()}
         onCancel={steps.cancelSheet}

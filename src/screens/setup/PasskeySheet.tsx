@@ -43,6 +43,8 @@ export interface PasskeySheetProps {
   value: string;
   error: string;
   submitting: boolean;
+  /** The passkey went out and the AC's answer is awaited: busy, and Cancel still open. */
+  checking?: boolean;
   onChange: (digits: string) => void;
   onSubmit: () => void;
   onCancel: () => void;
@@ -55,12 +57,22 @@ export function PasskeySheet({
   value,
   error,
   submitting,
+  checking = false,
   onChange,
   onSubmit,
   onCancel,
 }: PasskeySheetProps) {
   const input = useRef<TextInput>(null);
   const texts = SHEET_TEXTS[mode];
+  const busy = submitting || checking;
+
+  // A try that did not get in leaves the sheet open: the field takes the focus back, so the
+  // user types again at once rather than tapping the boxes first.
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (wasBusy.current && !busy && visible) input.current?.focus();
+    wasBusy.current = busy;
+  }, [busy, visible]);
 
   // The sheet slides in first; focusing at once would open the keypad over a moving sheet.
   useEffect(() => {
@@ -69,7 +81,7 @@ export function PasskeySheet({
     return () => clearTimeout(timer);
   }, [visible]);
 
-  const canSubmit = value.length === PASSKEY_LENGTH && !submitting;
+  const canSubmit = value.length === PASSKEY_LENGTH && !busy;
 
   return (
     <AppModal
@@ -121,7 +133,7 @@ export function PasskeySheet({
             ref={input}
             value={value}
             onChangeText={(text) => onChange(passkeyDigits(text))}
-            editable={!submitting}
+            editable={!busy}
             keyboardType="number-pad"
             inputMode="numeric"
             textContentType="oneTimeCode"
@@ -144,7 +156,7 @@ export function PasskeySheet({
             disabled={!canSubmit}
             accessibilityRole="button"
             accessibilityLabel={texts.action}
-            accessibilityState={{ disabled: !canSubmit, busy: submitting }}
+            accessibilityState={{ disabled: !canSubmit, busy }}
             testID="passkey-submit"
             style={({ pressed }) => [
               styles.action,
@@ -152,7 +164,7 @@ export function PasskeySheet({
               pressed && canSubmit && styles.pressed,
             ]}
           >
-            {submitting ? (
+            {busy ? (
               <ActivityIndicator color={COLORS.background} testID="passkey-submitting" />
             ) : (
               <Text style={styles.actionText}>{texts.action}</Text>

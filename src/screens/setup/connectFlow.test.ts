@@ -317,6 +317,61 @@ const cases: [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>][] = [
     { type: 'alert_confirmed' },
     { step: 'authenticating', initialAlertShown: false },
   ],
+  // The AC checking a passkey sent: the sheet stays busy until its answer, whatever comes first.
+  [
+    'a passkey sent: busy until the AC answers',
+    flow(
+      { sheetOpen: true, sheetMode: 'login', submitting: true, checking: true },
+      { connectionState: 'connected' },
+    ),
+    { type: 'submit_ended' },
+    { submitting: false, checking: true },
+  ],
+  [
+    'the send starts the wait for the answer',
+    flow({ sheetOpen: true, sheetMode: 'login' }, { connectionState: 'connected' }),
+    { type: 'submit_started' },
+    { submitting: true, checking: true },
+  ],
+  [
+    'a send that failed waits for nothing',
+    flow({ sheetOpen: true, submitting: true, checking: true }, { connectionState: 'connected' }),
+    { type: 'submit_failed', message: 'write failed' },
+    { submitting: false, checking: false, passkeyError: 'write failed' },
+  ],
+  [
+    'a refusal ends the wait and keeps the sheet',
+    flow({ sheetOpen: true, sheetMode: 'login', checking: true }, { connectionState: 'connected' }),
+    told({ connectionState: 'connected', error: 'Incorrect passkey' }),
+    { checking: false, sheetOpen: true },
+  ],
+  [
+    'a refusal that comes before the write has finished ends the wait too',
+    flow({ sheetOpen: true, submitting: true, checking: true }, { connectionState: 'connected' }),
+    told({ connectionState: 'connected', error: 'Incorrect passkey' }),
+    { checking: false, submitting: true },
+  ],
+  [
+    'the error cleared before a new try is no answer',
+    flow({ sheetOpen: true, checking: true }, { connectionState: 'connected', error: 'old' }),
+    told({ connectionState: 'connected', error: undefined }),
+    { checking: true },
+  ],
+  [
+    'the link gone ends the wait',
+    flow(
+      { step: 'authenticating', sheetOpen: true, checking: true },
+      { connectionState: 'connected' },
+    ),
+    told({ connectionState: 'error', error: 'lost' }),
+    { checking: false, step: 'error' },
+  ],
+  [
+    'Cancel ends the wait',
+    flow({ sheetOpen: true, checking: true }, { connectionState: 'connected' }),
+    { type: 'sheet_cancelled' },
+    { checking: false, sheetOpen: false },
+  ],
 ];
 
 describe('the Connect AC steps', () => {
@@ -331,6 +386,7 @@ describe('the Connect AC steps', () => {
       sheetOpen: false,
       sheetMode: 'set',
       initialAlertShown: false,
+      checking: false,
       cloudDevices: [],
       cloudError: '',
       cloudRequest: 0,

@@ -38,6 +38,8 @@ export interface ConnectFlow extends PasskeyEntry {
   sheetMode: PasskeySheetMode;
   /** The set-up alert is on screen for the present request; it shows once per request. */
   initialAlertShown: boolean;
+  /** The passkey went out; the AC's answer, or the link's end, is awaited. */
+  checking: boolean;
   cloudDevices: CloudListEntry[];
   cloudError: string;
   /** The cloud list request whose answer is awaited; answers to older ones are dropped. */
@@ -72,6 +74,7 @@ export function initialConnectFlow(session: SessionView): ConnectFlow {
     sheetOpen: false,
     sheetMode: 'set',
     initialAlertShown: false,
+    checking: false,
     cloudDevices: [],
     cloudError: '',
     cloudRequest: 0,
@@ -132,16 +135,20 @@ export function connectFlowReducer(flow: ConnectFlow, event: ConnectEvent): Conn
       return { ...flow, initialAlertShown: false };
     case 'passkey_typed':
     case 'passkey_refused':
-    case 'submit_started':
-    case 'submit_failed':
     case 'submit_ended':
       return passkeyEntryReducer(flow, event);
+    // From the send on: the AC may answer before the write has finished.
+    case 'submit_started':
+      return { ...passkeyEntryReducer(flow, event), checking: true };
+    case 'submit_failed':
+      return { ...passkeyEntryReducer(flow, event), checking: false };
     case 'sheet_cancelled':
       return {
         ...flow,
         passkey: '',
         passkeyError: '',
         submitting: false,
+        checking: false,
         sheetOpen: false,
         step: 'choose_method',
       };
@@ -163,6 +170,16 @@ function sessionChanged(flow: ConnectFlow, session: SessionView): ConnectFlow {
   const keys = Object.keys(session) as (keyof SessionView)[];
   if (keys.every((key) => session[key] === seen[key])) return flow;
   let next: ConnectFlow = { ...flow, session };
+
+  // The AC's verdict on a passkey sent: a refusal's error, a new request for one, or the link
+  // logged in or gone.
+  const answered =
+    (session.error !== seen.error && session.error !== undefined) ||
+    session.isAuthenticated !== seen.isAuthenticated ||
+    session.connectionState !== seen.connectionState ||
+    (session.awaitingLoginPasskeyEntry && !seen.awaitingLoginPasskeyEntry) ||
+    (session.awaitingPasskeyEntry && !seen.awaitingPasskeyEntry);
+  if (answered) next.checking = false;
 
   // The session's flags open the pairing dialogs as they turn on.
   if (session.awaitingInitialPasskeyConfirm !== seen.awaitingInitialPasskeyConfirm) {

@@ -49,6 +49,7 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
     confirmInitialPasskey,
     submitNewPasskey,
     submitLoginPasskey,
+    clearError,
   } = ble;
 
   const [flow, dispatch] = useReducer(connectFlowReducer, ble, (state) =>
@@ -152,15 +153,16 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
   }, [confirmInitialPasskey]);
 
   const { passkey, sheetMode } = flow;
-  const submitPasskey = useCallback(
-    () =>
-      sender.send(
-        passkey,
-        sheetMode,
-        sheetMode === 'login' ? submitLoginPasskey : submitNewPasskey,
-      ),
-    [passkey, sender, sheetMode, submitLoginPasskey, submitNewPasskey],
-  );
+  const submitPasskey = useCallback(() => {
+    // The last refusal's text goes first: the same wrong passkey again is refused in the same
+    // words, and the sheet tells the AC's answer by the error that then comes.
+    clearError();
+    return sender.send(
+      passkey,
+      sheetMode,
+      sheetMode === 'login' ? submitLoginPasskey : submitNewPasskey,
+    );
+  }, [clearError, passkey, sender, sheetMode, submitLoginPasskey, submitNewPasskey]);
 
   const cancelSheet = useCallback(() => {
     disconnect();
