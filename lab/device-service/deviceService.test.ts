@@ -312,6 +312,22 @@ describe("the account's cloud ACs", () => {
     expect(await ask(own)).toEqual({ status: 401, body: 'Please log in again to see your ACs.' });
   });
 
+  test("lists every one of the lab's ACs that belongs to the user", async () => {
+    const own = await signUp();
+    const second = lab.addAc();
+    await call('PATCH', '/lab/ac', { userId: own.userId });
+    await call('PATCH', '/lab/acs/2', { userId: own.userId, name: 'Bedroom' });
+    const listed = (await listOf(own.userId, own.auth)).body as {
+      macid: string;
+      friendlyname: string;
+    }[];
+    expect(listed.map(({ macid, friendlyname }) => [macid, friendlyname])).toEqual([
+      ['a4c1385f2e10', 'Living Room'],
+      ['a4c1385f2e11', 'Bedroom'],
+    ]);
+    second.labReset();
+  });
+
   test("another user's list is a 403, even with a valid token", async () => {
     const mine = await signUp();
     const theirs = await signUp();
