@@ -14,18 +14,13 @@ export function isOwnHost(header: string | undefined, host: string, port: number
 }
 
 /**
- * The path and query of a request, or null for a request target that is not a plain path
- * ("*", an absolute URL, or text no URL parser takes). The base is fixed: the Host header is
- * the client's text and has no say in what the lab routes on.
+ * The path and query of a request, or null for a request target that is not a path ("*" or an
+ * absolute URL). The base is fixed and the target only follows it, so that neither the Host
+ * header (the client's text) nor a target like "//host/..." has a say in what the lab routes on.
  */
 export function requestPath(req: IncomingMessage): URL | null {
   const target = req.url ?? '';
-  if (!target.startsWith('/')) return null;
-  try {
-    return new URL(`http://lab.invalid${target}`);
-  } catch {
-    return null;
-  }
+  return target.startsWith('/') ? new URL(`http://lab.invalid${target}`) : null;
 }
 
 /** The listener's port, once it listens. */
