@@ -77,6 +77,8 @@ test('an owner signs up, sets up a factory-fresh AC, rides out a lost link and r
   // Wi-Fi set-up: a wrong password first, then the network's own.
   await tapText('Profile');
   await tapText('My AC Units');
+  // The phone's own name for the AC: its address on Android, a UUID of the phone's on iOS.
+  await seeText(`ID: ${node.ble.acIdentifier}`);
   await tap('Wi-Fi Configuration');
   await tap('Choose a network');
   await tap('HomeNet');
