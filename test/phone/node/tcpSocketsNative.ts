@@ -22,8 +22,8 @@ export interface TcpNativeFaults {
 export interface TcpSocketsNative {
   module: Record<string, unknown>;
   faults: TcpNativeFaults;
-  /** Sockets the app opened and did not close. */
-  open(): number;
+  /** How many sockets have completed their TLS handshake, in all. */
+  secured(): number;
   close(): void;
 }
 
@@ -32,6 +32,7 @@ export function createTcpSocketsNative(emit: Emit): TcpSocketsNative {
   const sockets = new Map<number, tls.TLSSocket>();
   const tlsOptions = new Map<number, TlsOptions>();
   let writes = 0;
+  let secured = 0;
 
   const closed = (id: number, error: boolean) => {
     if (!sockets.delete(id)) return;
@@ -58,6 +59,7 @@ export function createTcpSocketsNative(emit: Emit): TcpSocketsNative {
       });
       sockets.set(id, socket);
       socket.on('secureConnect', () => {
+        secured += 1;
         emit('connect', {
           id,
           connection: {
@@ -114,7 +116,7 @@ export function createTcpSocketsNative(emit: Emit): TcpSocketsNative {
   return {
     module,
     faults,
-    open: () => sockets.size,
+    secured: () => secured,
     close() {
       for (const socket of sockets.values()) socket.destroy();
       sockets.clear();
