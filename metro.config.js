@@ -37,4 +37,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// The browser evaluates a module when it is first required rather than when the entry script
+// loads: the first load's longest task is the entry's evaluation, most of which the Welcome
+// screen never needs. Phones load Hermes bytecode from their own storage and keep the default.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = getTransformOptions
+    ? await getTransformOptions(entryPoints, options, getDependencies)
+    : {};
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

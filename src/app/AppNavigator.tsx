@@ -5,20 +5,22 @@ import { useEffect, useState } from 'react';
 
 import { useUser } from '../account';
 import { ModalLayer } from '../platform/overlay';
-import { LoginScreen } from '../screens/onboarding/LoginScreen';
-import { SignUpScreen } from '../screens/onboarding/SignUpScreen';
-import { UserRegistrationScreen } from '../screens/onboarding/UserRegistrationScreen';
 import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
-import { ConnectACScreen } from '../screens/setup/ConnectACScreen';
-import { OduStatusScreen } from '../screens/setup/OduStatusScreen';
-import { WifiConfigScreen } from '../screens/setup/WifiConfigScreen';
 import { LoadingView, showToast, ToastHost } from '../ui';
-import { GuestTabNavigator } from './GuestTabNavigator';
-import { MainTabNavigator } from './MainTabNavigator';
 import { ReconnectPasskeySheet } from './ReconnectPasskeySheet';
 import { ResetNotice } from './ResetNotice';
+import {
+  ConnectACScreen,
+  GuestTabNavigator,
+  LoginScreen,
+  MainTabNavigator,
+  OduStatusScreen,
+  SignUpScreen,
+  UserRegistrationScreen,
+  WifiConfigScreen,
+} from './routeScreens';
 import type { RootStackParamList } from './routes';
-import { stackScreenLayout, stackScreenOptions } from './stacks';
+import { stackScreenLayout, stackScreenOptions } from './stackOptions';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

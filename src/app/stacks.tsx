@@ -1,12 +1,5 @@
-import { useIsFocused } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  TransitionPresets,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
-import type { ReactElement, ReactNode } from 'react';
+import { createStackNavigator } from '@react-navigation/stack';
 
-import { InertView } from '../platform/focus';
 import { AnalyticsScreen } from '../screens/insights/AnalyticsScreen';
 import { ElectricityDetailsScreen } from '../screens/insights/ElectricityDetailsScreen';
 import { FAQScreen } from '../screens/insights/FAQScreen';
@@ -23,27 +16,7 @@ import {
   type ProfileStackParamList,
   type ServicesStackParamList,
 } from './routes';
-
-/** Every stack, the top-level one included: no header, new screens slide in from the right. */
-export const stackScreenOptions: StackNavigationOptions = {
-  headerShown: false,
-  gestureEnabled: true,
-  ...TransitionPresets.SlideFromRightIOS,
-};
-
-/**
- * The screens beneath the shown one stay mounted; the navigator hides them from screen readers,
- * and where they would still take keyboard focus (the browser) they are made inert.
- */
-function InertWhenHidden({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
-  return <InertView inert={!focused}>{children}</InertView>;
-}
-
-/** Every stack, the top-level one included: only the shown screen takes keyboard focus. */
-export function stackScreenLayout({ children }: { children: ReactNode }): ReactElement {
-  return <InertWhenHidden>{children}</InertWhenHidden>;
-}
+import { stackScreenLayout, stackScreenOptions } from './stackOptions';
 
 const AnalyticsStack = createStackNavigator<AnalyticsStackParamList>();
 const ServicesStack = createStackNavigator<ServicesStackParamList>();
