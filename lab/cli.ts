@@ -16,7 +16,8 @@ export interface LabRequest {
 export class CliError extends Error {}
 
 export const CLI_HELP = `Usage: npm run lab                      start the lab; --updates=firmware:30900:force offers images,
-                                        --radio=15,mtu:185 puts the browser radio on a phone's timing
+                                        --radio=15,mtu:185 puts the browser radio on a phone's timing,
+                                        --acs=2 runs two virtual ACs
        npm run lab -- <command> [...]   steer a running lab (LAB_URL, default http://127.0.0.1:4000)
 
 Commands (--ac=<n> steers the n-th virtual AC; the first by default):
