@@ -257,10 +257,13 @@ describe('a damaged part list', () => {
     }
   });
 
-  test('a part larger than the store ever writes is read as a failure', async () => {
+  test.each([
+    ['of one-byte characters', 'x'.repeat(2049)],
+    ['of two-byte characters', 'é'.repeat(1025)],
+  ])('a part larger than the store ever writes, %s, is read as a failure', async (_name, part) => {
     const inner = createMemoryStore();
     await inner.setItem(KEY, 'tavrel-split:v1:abc:1');
-    await inner.setItem(`${KEY}.part.abc.0`, 'x'.repeat(2049));
+    await inner.setItem(`${KEY}.part.abc.0`, part);
     await expect(splitLargeValues(inner, 2048).getItem(KEY)).rejects.toThrow(
       'part larger than any written',
     );
@@ -268,6 +271,9 @@ describe('a damaged part list', () => {
 
   test('a value needing more parts than a read would follow is refused, and the old one stays', async () => {
     const { inner, store } = setup();
+    const largest = 'z'.repeat(2048 * MAX_PARTS);
+    await store.setItem(KEY, largest);
+    await expect(store.getItem(KEY)).resolves.toBe(largest);
     await store.setItem(KEY, 'old');
     await expect(store.setItem(KEY, 'y'.repeat(2048 * MAX_PARTS + 1))).rejects.toThrow(
       'too large to store',

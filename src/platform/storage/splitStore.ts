@@ -30,7 +30,7 @@ function parseManifest(text: string | null): Manifest | null {
   if (
     !/^[a-z0-9]+$/.test(generation ?? '') ||
     generation.length > MAX_GENERATION_LENGTH ||
-    !/^[1-9][0-9]*$/.test(parts ?? '') ||
+    !/^[1-9][0-9]*$/.test(parts) ||
     count > MAX_PARTS
   ) {
     throw new Error('Stored value has a malformed part list');
