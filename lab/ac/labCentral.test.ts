@@ -180,6 +180,20 @@ describe('timing and priority', () => {
     expect(writes).toBe(20);
   });
 
+  test.each([
+    ['the AC drops the link', () => ac.gatt.drop('power cut')],
+    ['the app cancels the connection', () => void central.cancelConnection(ac.id)],
+  ])('a write waiting for its event fails when %s', async (_name, end) => {
+    jest.useFakeTimers();
+    await connected({ connectionIntervalMs: 15 });
+    const write = central.writeWithResponse(ac.id, AC_SERVICE_UUID, AC_WRITE_UUID, STATUS_REQUEST);
+    const failed = expect(write).rejects.toThrow('Device disconnected');
+    await jest.advanceTimersByTimeAsync(10);
+    end();
+    await failed;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('an MTU request gets at most what the phone negotiates', async () => {
     await connected({ maxMtu: 185 });
     await expect(central.requestMTU(ac.id, 517)).resolves.toBe(185);
