@@ -42,6 +42,29 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * `count` ports, all different: each is held until all are found, so that none is handed out
+ * twice (a port just closed is often the next one given).
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Server>((resolve, reject) => {
+          const server = net.createServer();
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as net.AddressInfo).port);
+  await Promise.all(
+    servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+  );
+  return ports;
+}
+
 export interface Spawned {
   child: ChildProcess;
   output(): string;
@@ -139,7 +162,7 @@ export const rabbitmq: BrokerKind = {
       : 'RabbitMQ is not installed (apt-get install rabbitmq-server)',
   async start(certDir) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tavrel-rabbitmq-'));
-    const [port, distPort, epmdPort] = await Promise.all([freePort(), freePort(), freePort()]);
+    const [port, distPort, epmdPort] = await freePorts(3);
     const node = `tavrel${process.pid}x${port}@localhost`;
     await mkdir(path.join(dir, 'log'));
     await writeFile(

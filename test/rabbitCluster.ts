@@ -10,7 +10,7 @@ import { CA_FILE, SERVER_CERT_FILE, SERVER_KEY_FILE } from '../lab/broker';
 import {
   RABBITMQCTL,
   RABBITMQ_SERVER,
-  freePort,
+  freePorts,
   run,
   stopProcess,
   waitFor,
@@ -32,7 +32,8 @@ export interface RabbitCluster {
 
 export async function startRabbitCluster(certDir: string, size: number): Promise<RabbitCluster> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'tavrel-rabbit-cluster-'));
-  const epmdPort = await freePort();
+  // Every port of the cluster at once, so that no two nodes are given the same one.
+  const [epmdPort, ...nodePorts] = await freePorts(1 + 2 * size);
   const cookie = `tavrel${process.pid}${Date.now()}`.toUpperCase();
   const shared: NodeJS.ProcessEnv = { ...process.env, ERL_EPMD_PORT: String(epmdPort) };
   const epmd = run('epmd', ['-port', String(epmdPort)], shared);
@@ -42,7 +43,7 @@ export async function startRabbitCluster(certDir: string, size: number): Promise
   async function startNode(i: number): Promise<void> {
     const dir = path.join(root, `node${i}`);
     await mkdir(path.join(dir, 'log'), { recursive: true });
-    const [port, distPort] = [await freePort(), await freePort()];
+    const [port, distPort] = nodePorts.slice(2 * i, 2 * i + 2);
     const name = `tavrel${process.pid}n${i}@localhost`;
     await writeFile(path.join(dir, '.erlang.cookie'), cookie, { mode: 0o400 });
     await writeFile(
