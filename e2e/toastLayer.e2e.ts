@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { API_ORIGIN } from '../src/config';
-import { labCall, labCode, navigateInPage } from './flows';
+import { labCall, labCode, navigateInPage, signUp } from './flows';
 import { byTestId, openApp, startStack, type AppPage, type TestStack } from './harness';
 
 let stack: TestStack;
@@ -256,6 +256,18 @@ test("a top toast lies clear of the Remote screen's Disconnect, which takes the 
   stack.lab.ac.update({ faults: { failWrite: null } });
   await disconnect.click();
   await byTestId(page, 'remote-not-connected').waitFor();
+  expect(unexpectedErrors()).toEqual([]);
+});
+
+test('a toast on a tab screen rests above the tab bar, which takes the tap while it shows', async () => {
+  const page = await open();
+  await signUp(stack, page, 'Asha Rao');
+  await toast(page, 'Account Created!').waitFor();
+  for (const tab of ['Remote', 'Analytics', 'Services', 'Profile']) {
+    await expectClearOf(page, 'Account Created!', page.getByRole('tab', { name: tab }));
+  }
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await byTestId(page, 'screen-ProfileMain').waitFor();
   expect(unexpectedErrors()).toEqual([]);
 });
 

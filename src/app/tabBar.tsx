@@ -8,7 +8,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, FONTS } from '../ui';
+import { COLORS, FONTS, placeToastsSoon, useKeepClearOfToasts } from '../ui';
 
 export type FeatherName = ComponentProps<typeof Feather>['name'];
 
@@ -48,8 +48,12 @@ export function TabBarButton({
   'aria-selected': selected,
   'aria-label': label,
 }: BottomTabBarButtonProps) {
+  // The tabs are where the user goes next more often than not: toasts rest above them.
+  const clear = useKeepClearOfToasts();
   return (
     <Pressable
+      ref={clear}
+      onLayout={placeToastsSoon}
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}

@@ -8,7 +8,7 @@ export {
 export { BackButton } from './BackButton';
 export { Button, type ButtonProps } from './Button';
 export { errorText } from './errorText';
-export { KeepClearOfToasts, useKeepClearOfToasts } from './keepClearOfToasts';
+export { KeepClearOfToasts, placeToastsSoon, useKeepClearOfToasts } from './keepClearOfToasts';
 export { LabelledButton, type LabelledButtonProps } from './LabelledButton';
 export { leftToSession } from './leftToSession';
 export { LoadingView } from './LoadingView';
