@@ -56,6 +56,8 @@ export function ControlPanel({
   const hasInfo = cloud.deviceInfo !== undefined;
   const held = isLiveLink(ble) || (cloud.device === undefined && ble.reconnecting !== undefined);
   const stale = notCurrent !== undefined;
+  // A cloud link coming back has a way out too; a Bluetooth link's Disconnect already stands.
+  const cloudHeld = !held && cloud.device !== undefined && stale;
 
   return (
     <ScrollView
@@ -95,6 +97,18 @@ export function ControlPanel({
               keepClearOfToasts
             >
               <Feather name="bluetooth" size={14} color={COLORS.accent} />
+              <Text style={styles.disconnectText}>Disconnect</Text>
+            </LabelledButton>
+          ) : null}
+          {cloudHeld ? (
+            <LabelledButton
+              label="Disconnect"
+              onPress={() => cloud.disconnect()}
+              testID="remote-cloud-disconnect"
+              style={styles.disconnect}
+              keepClearOfToasts
+            >
+              <Feather name="cloud-off" size={14} color={COLORS.accent} />
               <Text style={styles.disconnectText}>Disconnect</Text>
             </LabelledButton>
           ) : null}

@@ -20,6 +20,7 @@ import { drawNextFrame, quietConsole } from '../../../test/screens/screenRig';
 import { pairWith, renderRemote, type Sessions } from './testSupport';
 import { startTestBroker, type TestBroker } from '../../../test/labBroker';
 import { fakeSessionTimers } from '../../../test/sessionTimers';
+import { tcpRelay } from '../../../test/brokers';
 
 const held = quietConsole();
 
@@ -239,5 +240,48 @@ describe('an AC that does not answer', () => {
     fireEvent.press(screen.getByText('Back to device picker'));
     await until(() => screen.queryByText('Connect AC screen') !== null, 'the connect screen');
     expect(sessions.cloud).toMatchObject({ device: undefined, status: 'idle' });
+  });
+});
+
+describe('a way out of every cloud wait', () => {
+  test('Cancel ends the first wait for an AC that has not answered', async () => {
+    const { sessions } = renderCloudRemote();
+    await pickCloudDevice(sessions);
+    expect(screen.getByText('Reaching your AC…')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await until(() => screen.queryByText('No AC Connected') !== null, 'the not-connected view');
+    expect(sessions.cloud).toMatchObject({ device: undefined, status: 'idle' });
+  });
+
+  test('Disconnect ends a cloud link that is coming back', async () => {
+    const network = await tcpRelay(broker.tlsPort);
+    try {
+      await cloudAcOnline({ setTemp: 23 });
+      const { sessions } = renderRemote({
+        link,
+        cloudModule: createNodeCloudMQTT({ certDir }),
+        brokers: [{ host: '127.0.0.1', port: network.port }],
+      });
+      await pickCloudDevice(sessions);
+      await until(() => sessions.cloud.deviceStatus.setTemp === 23, "the cloud AC's report");
+      expect(screen.queryByTestId('remote-cloud-disconnect')).toBeNull();
+
+      await act(async () => {
+        await network.refuse();
+      });
+      await until(
+        () => screen.queryByTestId('remote-not-current') !== null,
+        'the reconnect notice',
+      );
+      expect(screen.getByText('Reconnecting to the cloud…')).toBeTruthy();
+      expect(screen.getByTestId('remote-temp-value')).toHaveTextContent('23°C');
+
+      fireEvent.press(screen.getByTestId('remote-cloud-disconnect'));
+      await until(() => screen.queryByText('No AC Connected') !== null, 'the not-connected view');
+      expect(sessions.cloud).toMatchObject({ device: undefined, status: 'idle' });
+    } finally {
+      await network.close();
+    }
   });
 });

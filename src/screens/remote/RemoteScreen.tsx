@@ -27,7 +27,9 @@ export function RemoteScreen() {
 
   let content;
   if (view === 'waiting') {
-    content = <WaitingView deviceName={cloud.device?.friendlyname} />;
+    content = (
+      <WaitingView deviceName={cloud.device?.friendlyname} onCancel={() => cloud.disconnect()} />
+    );
   } else if (view === 'cloud-error') {
     content = (
       <CloudErrorView

@@ -16,12 +16,22 @@ function Frame({ testID, children }: { testID: string; children: ReactNode }) {
   );
 }
 
-export function WaitingView({ deviceName }: { deviceName: string | undefined }) {
+/** The first wait for a cloud AC's answer, bounded by the session; Cancel ends it sooner. */
+export function WaitingView({
+  deviceName,
+  onCancel,
+}: {
+  deviceName: string | undefined;
+  onCancel: () => void;
+}) {
   return (
     <Frame testID="remote-waiting">
       <ActivityIndicator size="large" color={COLORS.accent} style={styles.spinner} />
       <Text style={styles.title}>Reaching your AC…</Text>
       <Text style={styles.text}>{`Connecting to ${deviceName || 'your AC'} over the cloud.`}</Text>
+      <View style={styles.actions}>
+        <Button title="Cancel" onPress={onCancel} testID="remote-waiting-cancel" />
+      </View>
     </Frame>
   );
 }
