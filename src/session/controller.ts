@@ -289,7 +289,12 @@ export class DeviceSession extends SessionState implements BLEOperations {
     this.pairing.end();
     if (after.name !== 'reconnecting') this.dispatch({ type: 'DISCONNECTED' });
     this.requests.endLinkWaits();
-    if (after.name === 'ended' && after.why === 'gave_up' && before !== after) this.cycle.gaveUp();
+    if (after.name === 'ended' && after.why === 'gave_up' && before !== after) {
+      // Let go at the transport too, so that what the lost link still reports (a read it cut
+      // short) does not speak over the one message.
+      void this.closeLink();
+      this.cycle.gaveUp();
+    }
     if (after.name !== 'reconnecting') return;
     // One notice for the whole cycle, however often a link brought back goes again.
     if (isReconnecting(before)) this.cycle.wait(after, this.attempt);

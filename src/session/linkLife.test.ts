@@ -262,6 +262,26 @@ describe('while the link is down', () => {
     expect(state().resetWhileAway).toBe(false);
   });
 
+  test('an AC that drops every link it lets back before pairing: the waits grow, then one message', async () => {
+    rig = sessionRig({ isLoggedIn: true });
+    await connectPaired();
+    await dropOnNextCommand();
+    // At the edge of range: each link comes up and goes again while its identity is read.
+    rig.session.subscribe((s) => {
+      if (s.connectionState === 'connecting') {
+        rig.ac.update({ faults: { dropLinkAt: { step: 'read' } } });
+      }
+    });
+    await advance(10 * 60_000);
+    const attempts = rig.states
+      .map((s) => s.reconnecting?.attempt)
+      .filter((n, i, all) => n !== undefined && n !== all[i - 1]);
+    expect(attempts).toEqual([1, 2, 3, 4, 5]);
+    expect(state()).toMatchObject({ connectionState: 'idle', reconnecting: undefined });
+    expect(titles()).toEqual(['Connection Lost']);
+    expect(rig.ac.isConnected).toBe(false);
+  });
+
   test.each([
     ['live', async () => {}],
     ['between attempts', dropOnNextCommand],

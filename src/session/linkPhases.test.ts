@@ -15,8 +15,8 @@ import { MAX_RECONNECT_ATTEMPTS } from './texts';
 const ID = 'ac-1';
 const idle: LinkPhase = { name: 'idle' };
 const connecting: LinkPhase = { name: 'connecting', deviceId: ID, via: 'user', attempt: 0 };
-const identifying: LinkPhase = { name: 'identifying', deviceId: ID, via: 'user' };
-const pairing: LinkPhase = { name: 'pairing', deviceId: ID, via: 'user' };
+const identifying: LinkPhase = { name: 'identifying', deviceId: ID, via: 'user', attempt: 0 };
+const pairing: LinkPhase = { name: 'pairing', deviceId: ID, via: 'user', attempt: 0 };
 const live: LinkPhase = { name: 'authenticated', deviceId: ID, restore: true };
 const onWifi: LinkPhase = { name: 'authenticated', deviceId: ID, restore: false };
 const waiting = (attempt: number): LinkPhase => ({ name: 'reconnecting', deviceId: ID, attempt });
@@ -26,8 +26,18 @@ const trying = (attempt: number): LinkPhase => ({
   via: 'restore',
   attempt,
 });
-const backUp: LinkPhase = { name: 'identifying', deviceId: ID, via: 'restore' };
-const backPairing: LinkPhase = { name: 'pairing', deviceId: ID, via: 'restore' };
+const backUp = (attempt = 3): LinkPhase => ({
+  name: 'identifying',
+  deviceId: ID,
+  via: 'restore',
+  attempt,
+});
+const backPairing = (attempt = 3): LinkPhase => ({
+  name: 'pairing',
+  deviceId: ID,
+  via: 'restore',
+  attempt,
+});
 const resetting = (lost: boolean, restore = true): LinkPhase => ({
   name: 'resetting',
   deviceId: ID,
@@ -65,12 +75,20 @@ describe('the link phases', () => {
       { type: 'attempt_failed' },
       connecting,
     ],
-    ['a restored link comes up', trying(3), { type: 'link_up' }, backUp],
+    ['a restored link comes up', trying(3), { type: 'link_up' }, backUp()],
+    ['its identity record is in', backUp(), { type: 'identity' }, backPairing()],
     [
-      'a restored link comes up and goes: the count starts anew',
-      backPairing,
+      'a restored link that comes up and goes before pairing counts as an attempt',
+      backPairing(),
       { type: 'lost' },
-      waiting(0),
+      waiting(3),
+    ],
+    ['the same while reading the identity', backUp(2), { type: 'lost' }, waiting(2)],
+    [
+      'the last restoring attempt comes up and goes before pairing',
+      backPairing(LAST),
+      { type: 'lost' },
+      ended('gave_up'),
     ],
     ['a restoring attempt is lost under way', trying(2), { type: 'lost' }, waiting(2)],
     [
@@ -79,14 +97,14 @@ describe('the link phases', () => {
       { type: 'lost' },
       ended('gave_up'),
     ],
-    ['a restored link finds the AC reset', backUp, { type: 'reset_found' }, ended('reset')],
+    ['a restored link finds the AC reset', backUp(), { type: 'reset_found' }, ended('reset')],
     [
       "a fresh AC on the user's own link is for pairing",
       identifying,
       { type: 'reset_found' },
       identifying,
     ],
-    ['the restored link is paired', backPairing, { type: 'authenticated' }, live],
+    ['the restored link is paired', backPairing(), { type: 'authenticated' }, live],
     ['a reset starts', live, { type: 'reset_started' }, resetting(false)],
     ['a reset between attempts changes nothing', waiting(2), { type: 'reset_started' }, waiting(2)],
     ['the AC drops the link as it resets', resetting(false), { type: 'lost' }, resetting(true)],
@@ -121,9 +139,8 @@ describe('the link phases', () => {
       ended('gave_up'),
     ],
     ["lost while reading the identity of the user's link", identifying, { type: 'lost' }, idle],
-    ['lost while reading the identity of a restored link', backUp, { type: 'lost' }, waiting(0)],
     ['a failure with no attempt under way', waiting(2), { type: 'attempt_failed' }, waiting(2)],
-    ['a late failure once the link is back', backUp, { type: 'attempt_failed' }, backUp],
+    ['a late failure once the link is back', backUp(), { type: 'attempt_failed' }, backUp()],
     ['a second verdict on a link on Wi-Fi', onWifi, { type: 'authenticated' }, onWifi],
     ['a failed reset with none under way', waiting(2), { type: 'reset_failed' }, waiting(2)],
   ])('%s', (_name, from, event, to) => {
@@ -148,7 +165,7 @@ describe('the link phases', () => {
   });
 
   test.each<[string, LinkPhase, LinkEvent, number, number]>([
-    ['a restored link finding the AC reset', backUp, { type: 'reset_found' }, 1, 1],
+    ['a restored link finding the AC reset', backUp(), { type: 'reset_found' }, 1, 1],
     ['a link-up the phase has no place for', ended('gave_up'), { type: 'link_up' }, 0, 1],
   ])('%s: run +%i, link +%i', (_name, phase, event, runs, links) => {
     const from = at(phase);
@@ -186,7 +203,7 @@ describe('the link phases', () => {
     [live, false, false, false],
     [waiting(1), false, false, true],
     [trying(1), true, true, true],
-    [backPairing, false, true, true],
+    [backPairing(), false, true, true],
     [ended('gave_up'), false, false, false],
   ])('%j: linking %p, restoring %p, reconnecting %p', (phase, linking, restoring, reconnecting) => {
     expect([isLinking(phase), isRestoring(phase), isReconnecting(phase)]).toEqual([

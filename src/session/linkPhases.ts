@@ -8,10 +8,13 @@ export type LinkEnd = 'on_wifi' | 'gave_up' | 'reset';
 
 export type LinkPhase =
   | { name: 'idle' }
-  /** `attempt` counts the restoring attempts; the user's own connection is attempt 0. */
+  /**
+   * `attempt` counts the restoring attempts, kept until the AC takes a passkey; the user's own
+   * connection is attempt 0.
+   */
   | { name: 'connecting'; deviceId: string; via: LinkVia; attempt: number }
-  | { name: 'identifying'; deviceId: string; via: LinkVia }
-  | { name: 'pairing'; deviceId: string; via: LinkVia }
+  | { name: 'identifying'; deviceId: string; via: LinkVia; attempt: number }
+  | { name: 'pairing'; deviceId: string; via: LinkVia; attempt: number }
   /** `restore`: a lost link is brought back; not once the AC is reached through the cloud. */
   | { name: 'authenticated'; deviceId: string; restore: boolean }
   /** Lost, `attempt` attempts made, the next one waiting for its timer. */
@@ -89,9 +92,9 @@ function lostFrom(phase: LinkPhase): LinkPhase {
       // Before the AC has accepted a passkey the user's attempt has failed; they start it again
       // from the connect screen rather than wait on a link nobody can pair.
       if (phase.via === 'user') return { name: 'idle' };
-      // A restored link that came up and went again starts its count anew, as one that came
-      // up counts as a success.
-      const attempt = phase.name === 'connecting' ? phase.attempt : 0;
+      // A link that comes up and goes before the AC has taken a passkey is no success: counted,
+      // an AC at the edge of range that drops every link half-way still backs off and gives up.
+      const { attempt } = phase;
       return attempt >= MAX_RECONNECT_ATTEMPTS
         ? { name: 'ended', deviceId: phase.deviceId, why: 'gave_up' }
         : { name: 'reconnecting', deviceId: phase.deviceId, attempt };
@@ -122,7 +125,7 @@ function nextPhase(phase: LinkPhase, event: LinkEvent): LinkPhase {
         : { name: 'reconnecting', deviceId: phase.deviceId, attempt: phase.attempt };
     case 'link_up':
       return phase.name === 'connecting'
-        ? { name: 'identifying', deviceId: phase.deviceId, via: phase.via }
+        ? { name: 'identifying', deviceId: phase.deviceId, via: phase.via, attempt: phase.attempt }
         : phase;
     case 'identity':
       return phase.name === 'identifying' ? { ...phase, name: 'pairing' } : phase;
