@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
@@ -34,6 +34,7 @@ jest.mock(
 );
 
 const Stack = createStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
 
 let testLab: AccountTestLab;
 let lab: Lab;
@@ -100,6 +101,7 @@ async function openConnect(fetchForList: typeof fetch = nodeFetch): Promise<void
     >
       <Capture />
       <NavigationContainer
+        ref={navigation}
         initialState={{ index: 1, routes: [{ name: 'Welcome' }, { name: 'ConnectAC' }] }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -361,6 +363,56 @@ describe('connecting and pairing', () => {
     );
     fireEvent.press(screen.getByLabelText('Go Back'));
     expect(shows('How would you like to connect?')).toBe(true);
+  });
+});
+
+describe('leaving the screen', () => {
+  test.each<[string, () => Promise<void>]>([
+    [
+      'with the set-up alert up',
+      async () => {
+        await connectToAc();
+        expect(hasId('initial-passkey-alert')).toBe(true);
+      },
+    ],
+    [
+      'on the passkey sheet',
+      async () => {
+        lab.ac.update({ passkey: '2468' });
+        await connectToAc();
+        await until(() => shows('Enter Passkey'), 'the log-in sheet');
+      },
+    ],
+    [
+      'before the link is up',
+      async () => {
+        lab.ac.update({ faults: { connectFailures: 1, connectFailureMode: 'timeout' } });
+        await scanAndPick();
+        fireEvent.press(screen.getByTestId('scan-connect'));
+        await advance(1_000);
+        expect(shows('Connecting to Your AC')).toBe(true);
+      },
+    ],
+  ])('%s ends the link it started', async (_name, reach) => {
+    await openConnect();
+    await reach();
+    act(() => navigation.goBack());
+    await until(() => hasId('screen-Welcome'), 'the screen before');
+    await advance(60_000);
+    expect(lab.ac.isConnected).toBe(false);
+    expect(live.ble).toMatchObject({ connectionState: 'idle', awaitingLoginPasskeyEntry: false });
+  });
+
+  test('a link that paired and left for the tabs stays', async () => {
+    lab.ac.update({ passkey: '2468' });
+    await openConnect();
+    await connectToAc();
+    typePasskey('2468');
+    fireEvent.press(screen.getByLabelText('Sign In'));
+    await until(() => hasId('screen-GuestMainApp'), 'the guest tabs');
+    await advance(1_000);
+    expect(lab.ac.isConnected).toBe(true);
+    expect(live.ble.isAuthenticated).toBe(true);
   });
 });
 

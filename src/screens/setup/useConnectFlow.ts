@@ -73,14 +73,26 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
     scanTimer.current = undefined;
   }, []);
 
-  // Leaving the screen, by any way, ends the scan and every request it started.
+  // A link this screen started that has not paired yet: from Connect until it pairs or ends.
+  const unpaired = useRef(false);
+  useEffect(() => {
+    const linking = flow.step === 'connecting' || flow.step === 'authenticating';
+    // Held once paired: a link lost while the screen is still on its way out is the session's
+    // to bring back.
+    if (!linking || hasArrived(flow)) unpaired.current = false;
+  });
+
+  // Leaving the screen, by any way, ends the scan and every request it started; and a link it
+  // started that has not paired, which no other screen asks a passkey for and which, held,
+  // keeps the AC out of every scan.
   useEffect(
     () => () => {
       clearScanTimer();
       cloudAbort.current?.abort();
       stopScan();
+      if (unpaired.current) disconnect();
     },
-    [clearScanTimer, stopScan],
+    [clearScanTimer, disconnect, stopScan],
   );
 
   const backToChoice = useCallback(() => {
@@ -111,6 +123,7 @@ export function useConnectFlow(deviceService: DeviceService | undefined): Connec
     if (!selected) return;
     clearScanTimer();
     stopScan();
+    unpaired.current = true;
     dispatch({ type: 'connect_pressed' });
     void connectToDevice(selected.id).catch((failure: unknown) => {
       console.warn(`[ConnectAC] connect failed: ${errorText(failure, '')}`);

@@ -1,0 +1,113 @@
+// What a phone meets on the Bluetooth path, in the browser at a phone's size against the lab:
+// the user leaving Connect AC half-way through pairing, and an AC at the edge of range whose
+// every link drops before it pairs. Each ends where the user can act, with the AC free to find.
+import type { Page } from 'playwright-core';
+
+import { byTestId, pagePerTest, stackForFile } from './harness';
+
+const PASSKEY = '4321';
+
+const stack = stackForFile();
+const pages = pagePerTest(stack);
+
+async function openPhone(): Promise<Page> {
+  const page = (await pages.open()).page;
+  await page.setViewportSize({ width: 390, height: 844 });
+  return page;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Never saw ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function typePasskey(page: Page, passkey: string): Promise<void> {
+  await byTestId(page, 'passkey-boxes').click();
+  await page.keyboard.type(passkey);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** From the Connect AC screen: scans, finds the lab's AC and connects to it. */
+async function connectFromScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect via BLE' }).click();
+  await byTestId(page, `scan-device-${stack.lab.ac.id}`).click();
+  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
+}
+
+// A phone's back button or swipe, as the navigator of the shown screen takes it. Kept as text:
+// jest's transform would otherwise rewrite it with helpers that exist only in Node.
+const GO_BACK_IN_PAGE = `(function () {
+  var screens = document.querySelectorAll('[data-testid^="screen-"]');
+  var shown = null;
+  for (var i = 0; i < screens.length && !shown; i++) {
+    if (screens[i].offsetParent !== null) shown = screens[i];
+  }
+  if (!shown) throw new Error('No screen is shown to go back from');
+  var key = Object.keys(shown).find(function (k) { return k.indexOf('__reactFiber$') === 0; });
+  var fiber = key ? shown[key] : null;
+  while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
+  if (!fiber) throw new Error('The shown screen holds no navigation object');
+  fiber.memoizedProps.navigation.goBack();
+})()`;
+
+test('leaving Connect AC while it asks for the passkey lets the AC go: the next scan finds it', async () => {
+  const page = await openPhone();
+  stack.lab.ac.update({ passkey: PASSKEY });
+  await page.getByText('Continue as Guest').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+
+  await page.evaluate(GO_BACK_IN_PAGE);
+  await byTestId(page, 'screen-Welcome').waitFor();
+  await until(() => !stack.lab.ac.isConnected, 'the link closed');
+
+  await page.getByText('Continue as Guest').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+  expect(pages.current?.errors).toEqual([]);
+});
+
+test('an AC whose every link back drops before pairing: the attempts run out with a message, and Connect finds it again', async () => {
+  const page = await openPhone();
+  stack.lab.ac.update({ passkey: PASSKEY });
+  await page.getByText('Continue as Guest').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+
+  // At the edge of range: each link comes up and goes again while the AC's details are read.
+  const edgeOfRange = setInterval(() => {
+    stack.lab.ac.update({ faults: { dropLinkAt: { step: 'read' } } });
+  }, 50);
+  try {
+    stack.lab.ac.gatt.drop('walked out of range');
+    await page.getByText('Reconnecting to your AC…').waitFor();
+    await page.getByText('Attempt 3 of 5', { exact: false }).waitFor({ timeout: 20_000 });
+    await byTestId(page, 'toastText1')
+      .filter({ hasText: 'Connection Lost' })
+      .waitFor({ timeout: 60_000 });
+    await page
+      .getByText('Could not reconnect after multiple attempts.', { exact: false })
+      .waitFor();
+    await page.getByText('No AC Connected').waitFor();
+    // The link cut short while reading says nothing over the message.
+    expect(await page.getByText(/BLE Error|HDCP read error/).count()).toBe(0);
+  } finally {
+    clearInterval(edgeOfRange);
+  }
+  stack.lab.ac.update({ faults: { dropLinkAt: null } });
+  expect(stack.lab.ac.isConnected).toBe(false);
+
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+  expect(pages.current?.errors).toEqual([]);
+}, 120_000);
