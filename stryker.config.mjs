@@ -28,6 +28,7 @@ const modules = [
   'src/screens/setup/passkeyEntry.ts',
   'src/account/tokenStore.ts',
   'src/platform/storage/splitStore.ts',
+  'src/platform/frames/coalescePerFrame.ts',
 ];
 
 // Only the unit tests of those modules: the screen, session and lab tests reach them too, but
@@ -52,6 +53,7 @@ const tests = [
   'src/screens/setup/passkeyEntry.test.tsx',
   'src/account/tokenStore.test.ts',
   'src/platform/storage/splitStore.test.ts',
+  'src/platform/frames/coalescePerFrame.test.ts',
 ];
 
 export default {

@@ -7,8 +7,10 @@ function rig() {
   const source: StateSource<number> = {
     getState: () => state,
     subscribe(listener) {
-      sourceListeners.add(listener);
-      return () => sourceListeners.delete(listener);
+      // One entry per subscription, so that subscribing twice shows.
+      const entry = () => listener();
+      sourceListeners.add(entry);
+      return () => sourceListeners.delete(entry);
     },
   };
   let frames: (() => void)[] = [];
@@ -83,6 +85,36 @@ describe('coalescePerFrame', () => {
     expect(r.seen).toStrictEqual([1, 2, 3]);
   });
 
+  test('after a quiet frame a lone change passes at once, and a flood is folded again', async () => {
+    const r = rig();
+    r.set(1);
+    await taskEnd();
+    r.frame();
+    r.set(2);
+    await taskEnd();
+    r.set(3);
+    expect(r.seen).toStrictEqual([1, 2]);
+    r.frame();
+    expect(r.seen).toStrictEqual([1, 2, 3]);
+  });
+
+  test('once a flood ends, its last frame passes nothing more', async () => {
+    const r = rig();
+    r.set(1);
+    await taskEnd();
+    r.set(2);
+    for (let i = 0; i < 4; i++) r.frame();
+    expect(r.seen).toStrictEqual([1, 2]);
+    expect(r.pendingFrames()).toBe(0);
+  });
+
+  test('one task of changes asks for one frame', async () => {
+    const r = rig();
+    r.set(1, 2, 3);
+    await taskEnd();
+    expect(r.pendingFrames()).toBe(1);
+  });
+
   test('reads the state last passed on, not one its subscribers were not told of', async () => {
     const r = rig();
     r.set(1);
@@ -109,5 +141,39 @@ describe('coalescePerFrame', () => {
     r.store.subscribe(() => seen.push(r.store.getState()));
     r.set(4);
     expect(seen).toStrictEqual([4]);
+    // As a fresh store: a frame without changes passes nothing and opens again; after a change
+    // passed at once, the next task's change waits for the frame.
+    await taskEnd();
+    r.frame();
+    expect(seen).toStrictEqual([4]);
+    r.set(5);
+    await taskEnd();
+    r.set(6);
+    expect(seen).toStrictEqual([4, 5]);
+    r.frame();
+    expect(seen).toStrictEqual([4, 5, 6]);
+  });
+
+  test('ending a subscription within the task of a change leaves no frame asked for', async () => {
+    const r = rig();
+    r.set(1);
+    r.unsubscribe();
+    await taskEnd();
+    expect(r.pendingFrames()).toBe(0);
+  });
+
+  test('several subscribers share one subscription to the source, kept until the last leaves', () => {
+    const r = rig();
+    const second: number[] = [];
+    const leave = r.store.subscribe(() => second.push(r.store.getState()));
+    expect(r.sourceListeners.size).toBe(1);
+    r.unsubscribe();
+    expect(r.sourceListeners.size).toBe(1);
+    r.set(1);
+    expect(second).toStrictEqual([1]);
+    leave();
+    // Leaving twice, with no frame asked for, changes nothing.
+    expect(() => leave()).not.toThrow();
+    expect(r.sourceListeners.size).toBe(0);
   });
 });

@@ -65,6 +65,7 @@ export function coalescePerFrame<T>(
       return;
     }
     if (phase === 'open') {
+      // Stryker disable next-line StringLiteral: any phase but "open" and "frame" acts alike
       phase = 'task';
       const started = generation;
       queueMicrotask(() => {
@@ -94,6 +95,7 @@ export function coalescePerFrame<T>(
         waiting = false;
         resting = false;
         phase = 'open';
+        // Stryker disable next-line AssignmentOperator: any change tells the tasks apart
         generation += 1;
       };
     },
