@@ -21,22 +21,6 @@ export interface TimingOptions {
   runs?: number;
 }
 
-/** Best wall time of `fn` in milliseconds over several runs, after warm-up runs. */
-export function bestTimeMs(
-  fn: () => unknown,
-  { warmup = 3, runs = 7 }: TimingOptions = {},
-): number {
-  for (let i = 0; i < warmup; i++) fn();
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    fn();
-    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-    if (elapsed < best) best = elapsed;
-  }
-  return best;
-}
-
 /**
  * Best times of several functions, measured in alternating rounds so that a slow phase of the
  * machine weighs on all of them alike and their ratio stays stable.
