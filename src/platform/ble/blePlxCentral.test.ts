@@ -183,6 +183,90 @@ describe('monitors', () => {
   });
 });
 
+describe('a monitor that ends with the cancel error', () => {
+  const INDICATE = '0000b004-0000-1000-8000-00805f9b34fb';
+  const CANCELLED = plxError(2, 'Operation was cancelled');
+  const cancels = () => fake.calls.filter((c) => c === 'cancelDeviceConnection D1').length;
+
+  async function linked() {
+    await central.connect('D1', { timeoutMs: 10_000 });
+    const notify = watch();
+    const indicateErrors: BleCentralError[] = [];
+    central.monitor('D1', SERVICE, INDICATE, (error) => error && indicateErrors.push(error));
+    const ends: (string | null)[] = [];
+    central.onDisconnected('D1', (error) => ends.push(error?.code ?? null));
+    return { notify, indicateErrors, ends };
+  }
+
+  test.each([
+    {
+      name: 'removed by the app',
+      act: (s: { remove(): void }) => s.remove(),
+      ends: [],
+      cancels: 0,
+    },
+    {
+      name: 'ended by the app disconnecting',
+      act: () => void central.cancelConnection('D1'),
+      ends: [null],
+      cancels: 1,
+    },
+    {
+      name: 'cancelled by the stack on its own',
+      act: () => fake.monitorFails(NOTIFY, CANCELLED),
+      ends: ['DeviceDisconnected'],
+      cancels: 1,
+      // The library's own disconnection of that link may follow; it is the same loss.
+      after: () => fake.dropLink('D1', false),
+    },
+    {
+      name: 'cancelled by the stack on both channels at once',
+      act: () => {
+        fake.monitorFails(NOTIFY, CANCELLED);
+        fake.monitorFails(INDICATE, CANCELLED);
+      },
+      ends: ['DeviceDisconnected'],
+      cancels: 1,
+    },
+  ])('$name', async ({ act, ends, cancels: cancelled, after }) => {
+    const link = await linked();
+    act(link.notify.subscription);
+    await flush();
+    after?.();
+    expect({
+      ends: link.ends,
+      cancels: cancels(),
+      errors: [...link.notify.errors, ...link.indicateErrors],
+    }).toStrictEqual({ ends, cancels: cancelled, errors: [] });
+  });
+
+  test('another monitor error is passed on and leaves the link up', async () => {
+    const link = await linked();
+    fake.monitorFails(NOTIFY, plxError(403, 'Characteristic notify change failed'));
+    await flush();
+    expect(link.notify.errors.map((e) => e.code)).toStrictEqual(['Unknown']);
+    expect([link.ends, cancels()]).toStrictEqual([[], 0]);
+  });
+
+  test('the loss is reported even when the cancel fails, and not after the app moved on', async () => {
+    fake.failures.cancelDeviceConnection = plxError(205, 'Device D1 is not connected');
+    const first = await linked();
+    fake.monitorFails(NOTIFY, CANCELLED);
+    await flush();
+    expect(first.ends).toStrictEqual(['DeviceDisconnected']);
+
+    // A new link's loss is news again; one the app ends before the report is not.
+    const second = await linked();
+    fake.monitorFails(NOTIFY, CANCELLED);
+    await central.cancelConnection('D1');
+    await flush();
+    expect(second.ends).toStrictEqual([]);
+    const third = await linked();
+    fake.dropLink('D1');
+    expect(third.ends).toStrictEqual(['DeviceDisconnected']);
+  });
+});
+
 describe('connection priority', () => {
   test.each([
     ['android', ['priority 1', 'priority 0']],

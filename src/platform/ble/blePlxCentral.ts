@@ -1,17 +1,12 @@
-import type {
-  BleManager,
-  Characteristic,
-  Device,
-  Service,
-  State,
-  Subscription,
-} from 'react-native-ble-plx';
+import type { Characteristic, Device, Service, State, Subscription } from 'react-native-ble-plx';
 
+import { DeviceListeners } from './deviceListeners';
+import type { PlxManager } from './plxManager';
 import { isPlxError, plx, PLX_ALREADY_CONNECTED, stateError, toBleError } from './plxErrors';
 import {
   type Base64,
   type BleCentral,
-  type BleCentralError,
+  BleCentralError,
   type BleCharacteristicInfo,
   type BleConnectionPriority,
   type BleConnectOptions,
@@ -25,30 +20,11 @@ import {
 
 // The phone's Bluetooth, on react-native-ble-plx. The library's traps are handled here so that
 // nothing above sees them: a monitor removed or ended by a cancel reports "Operation was
-// cancelled", a monitor of a lost link lingers and would deliver twice after a reconnect, and
-// a scan started before the adapter is powered on fails.
+// cancelled", a monitor of a lost link lingers and would deliver twice after a reconnect, a
+// monitor the stack itself cancels leaves a link that never answers again, and a scan started
+// before the adapter is powered on fails.
 
-/** The part of ble-plx's BleManager this adapter uses; tests hand in a fake of it. */
-export type PlxManager = Pick<
-  BleManager,
-  | 'state'
-  | 'onStateChange'
-  | 'startDeviceScan'
-  | 'stopDeviceScan'
-  | 'connectToDevice'
-  | 'devices'
-  | 'cancelDeviceConnection'
-  | 'onDeviceDisconnected'
-  | 'requestMTUForDevice'
-  | 'discoverAllServicesAndCharacteristicsForDevice'
-  | 'servicesForDevice'
-  | 'characteristicsForDevice'
-  | 'readCharacteristicForDevice'
-  | 'writeCharacteristicWithResponseForDevice'
-  | 'writeCharacteristicWithoutResponseForDevice'
-  | 'monitorCharacteristicForDevice'
-  | 'requestConnectionPriorityForDevice'
->;
+export type { PlxManager } from './plxManager';
 
 /** States the adapter passes through on its way to one of the others. */
 const isTransient = (state: State): boolean => state === 'Unknown' || state === 'Resetting';
@@ -84,9 +60,19 @@ interface StateWait {
   cancel(): void;
 }
 
+/** What the disconnection handlers hear when the stack cancelled a monitor the app still held. */
+const linkLostError = () => new BleCentralError('DeviceDisconnected', 'The AC disconnected');
+
 export class BlePlxCentral implements BleCentral {
   private made: PlxManager | null = null;
   private readonly monitors = new Set<Monitor>();
+  private readonly disconnectListeners = new DeviceListeners<BleDisconnectListener>();
+  /**
+   * Devices whose link this adapter ended because the stack cancelled a monitor. Their loss is
+   * reported by the adapter, so the library's own disconnection of that link is not reported
+   * again; a new connect or the app's own cancel ends the entry.
+   */
+  private readonly lostLinks = new Set<string>();
   private scanToken = 0;
   private scanWait: StateWait | null = null;
   private nextTransaction = 1;
@@ -204,6 +190,7 @@ export class BlePlxCentral implements BleCentral {
   async connect(deviceId: string, options: BleConnectOptions): Promise<BleDevice> {
     // Monitors of an earlier link to this device would otherwise deliver beside the new ones.
     this.dropMonitors(deviceId);
+    this.lostLinks.delete(deviceId);
     try {
       return toDevice(await this.manager.connectToDevice(deviceId, { timeout: options.timeoutMs }));
     } catch (err) {
@@ -217,6 +204,7 @@ export class BlePlxCentral implements BleCentral {
 
   async cancelConnection(deviceId: string): Promise<void> {
     this.dropMonitors(deviceId);
+    this.lostLinks.delete(deviceId);
     if (!this.made) return;
     try {
       await this.manager.cancelDeviceConnection(deviceId);
@@ -228,11 +216,42 @@ export class BlePlxCentral implements BleCentral {
   }
 
   onDisconnected(deviceId: string, listener: BleDisconnectListener): BleSubscription {
+    // A listener handed in twice is still two handlers, each removed on its own.
+    const handler: BleDisconnectListener = (error, id) => listener(error, id);
+    const registered = this.disconnectListeners.add(deviceId, handler);
     const subscription = this.manager.onDeviceDisconnected(deviceId, (error) => {
       this.dropMonitors(deviceId);
-      listener(error ? toBleError(error) : null, deviceId);
+      if (this.lostLinks.has(deviceId)) return;
+      handler(error ? toBleError(error) : null, deviceId);
     });
-    return { remove: () => subscription.remove() };
+    return {
+      remove: () => {
+        registered.remove();
+        subscription.remove();
+      },
+    };
+  }
+
+  /**
+   * A monitor the app still held was cancelled by the stack: its answers never come again, so
+   * the link is as good as lost. It is cancelled at the library, so no half-dead link is held,
+   * and then reported once as a disconnection, unless the app connected again or ended the link
+   * itself meanwhile.
+   */
+  private linkLost(deviceId: string): void {
+    this.dropMonitors(deviceId);
+    if (this.lostLinks.has(deviceId)) return;
+    this.lostLinks.add(deviceId);
+    const report = () => {
+      if (!this.lostLinks.has(deviceId)) return;
+      for (const listener of this.disconnectListeners.of(deviceId)) {
+        listener(linkLostError(), deviceId);
+      }
+    };
+    // A failed cancel means the link is gone already; the loss is reported either way.
+    void Promise.resolve()
+      .then(() => this.manager.cancelDeviceConnection(deviceId))
+      .then(report, report);
   }
 
   async requestMTU(deviceId: string, mtu: number): Promise<number> {
@@ -321,8 +340,14 @@ export class BlePlxCentral implements BleCentral {
         if (!monitor.live) return;
         if (error) {
           const mapped = toBleError(error);
-          // A cancel is ours and a lost link is reported by the disconnection handler.
-          if (mapped.code === 'OperationCancelled' || mapped.code === 'DeviceDisconnected') {
+          // Our own cancels end the monitor first, so a cancel that reaches a live one is the
+          // stack's.
+          if (mapped.code === 'OperationCancelled') {
+            this.linkLost(deviceId);
+            return;
+          }
+          // A lost link is reported by the disconnection handler.
+          if (mapped.code === 'DeviceDisconnected') {
             this.end(monitor);
             return;
           }

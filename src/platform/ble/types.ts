@@ -79,6 +79,8 @@ export type BleScanListener = (
  * stayed up. A monitor ends silently with its link: the loss is reported once, by the
  * disconnection handler. After `remove()` or `cancelConnection` the listener is never called
  * again, so the "operation was cancelled" error that follows an intentional cancel never shows.
+ * A monitor the stack cancels while the app still holds it ends the link: the central cancels
+ * the connection and reports it to the disconnection handlers as "DeviceDisconnected".
  */
 export type BleMonitorListener = (error: BleCentralError | null, value: Base64 | null) => void;
 
