@@ -51,16 +51,38 @@ test('a notified value that is not base64 fails the set-up instead of pairing', 
   expect(node.lab.ac.snapshot().paired).toBe(false);
 });
 
-test('a monitor that the library ends with its cancel error leaves the set-up unanswered', async () => {
-  const { node } = phone();
-  node.ble.faults.monitorsEndWithCancel = true;
-  await expect(
-    (async () => {
-      await pairAsGuest('4821');
-      await until(() => screen.queryByTestId('remote-panel') !== null, 'the remote', 5000);
-    })(),
-  ).rejects.toThrow(/Timed out/);
-  expect(node.lab.ac.snapshot().paired).toBe(false);
+describe("a monitor the phone's stack cancels on its own is a lost link", () => {
+  test('during the set-up the user reads that the link ended, and the link is let go', async () => {
+    const { node } = phone();
+    node.ble.faults.monitorsEndWithCancel = true;
+    await openApp(phone());
+    await tapText('Continue as Guest');
+    await tap('Connect via BLE');
+    await tapText('TAVR-2E10');
+    await tap('Connect to TAVR-2E10');
+    await seeText('Set Up Initial Passkey');
+    await tap('Set Up');
+    await seeText(/The Bluetooth connection to the AC ended before pairing finished/);
+    await until(() => screen.queryAllByRole('button', { name: 'Go Back' }).length > 0, 'Go Back');
+    expect(node.lab.ac.isConnected).toBe(false);
+  });
+
+  test('mid-session the app says so and comes back by itself, a guest giving the passkey again', async () => {
+    const { node } = phone();
+    await pairAsGuest('4821');
+    await until(() => screen.queryByTestId('remote-panel') !== null, 'the remote');
+    node.ble.faults.monitorsEndWithCancel = true;
+    await tap('Turn On');
+    await seeText('Attempting to reconnect...');
+    node.ble.faults.monitorsEndWithCancel = false;
+    await seeText('Enter Passkey', 20_000);
+    await typePasskey('4821');
+    await tap('Sign In');
+    await seeText('Reconnected', 20_000);
+    // The command went out before the link was lost; the AC's report after it says so.
+    await seeText('AC Running');
+    expect(node.lab.ac.snapshot().power).toBe(true);
+  });
 });
 
 test('a scan started while Bluetooth is still coming up waits for it and finds the AC', async () => {
