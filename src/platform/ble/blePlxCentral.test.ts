@@ -186,6 +186,7 @@ describe('monitors', () => {
 describe('a monitor that ends with the cancel error', () => {
   const INDICATE = '0000b004-0000-1000-8000-00805f9b34fb';
   const CANCELLED = plxError(2, 'Operation was cancelled');
+  const LOST = 'DeviceDisconnected: The AC disconnected';
   const cancels = () => fake.calls.filter((c) => c === 'cancelDeviceConnection D1').length;
 
   async function linked() {
@@ -194,7 +195,7 @@ describe('a monitor that ends with the cancel error', () => {
     const indicateErrors: BleCentralError[] = [];
     central.monitor('D1', SERVICE, INDICATE, (error) => error && indicateErrors.push(error));
     const ends: (string | null)[] = [];
-    central.onDisconnected('D1', (error) => ends.push(error?.code ?? null));
+    central.onDisconnected('D1', (error) => ends.push(error && `${error.code}: ${error.message}`));
     return { notify, indicateErrors, ends };
   }
 
@@ -214,7 +215,7 @@ describe('a monitor that ends with the cancel error', () => {
     {
       name: 'cancelled by the stack on its own',
       act: () => fake.monitorFails(NOTIFY, CANCELLED),
-      ends: ['DeviceDisconnected'],
+      ends: [LOST],
       cancels: 1,
       // The library's own disconnection of that link may follow; it is the same loss.
       after: () => fake.dropLink('D1', false),
@@ -225,7 +226,7 @@ describe('a monitor that ends with the cancel error', () => {
         fake.monitorFails(NOTIFY, CANCELLED);
         fake.monitorFails(INDICATE, CANCELLED);
       },
-      ends: ['DeviceDisconnected'],
+      ends: [LOST],
       cancels: 1,
     },
   ])('$name', async ({ act, ends, cancels: cancelled, after }) => {
@@ -253,17 +254,27 @@ describe('a monitor that ends with the cancel error', () => {
     const first = await linked();
     fake.monitorFails(NOTIFY, CANCELLED);
     await flush();
-    expect(first.ends).toStrictEqual(['DeviceDisconnected']);
+    expect(first.ends).toStrictEqual([LOST]);
 
-    // A new link's loss is news again; one the app ends before the report is not.
+    // After a reconnect the library's own report of a loss is news again.
     const second = await linked();
+    fake.dropLink('D1', false);
+    expect(second.ends).toStrictEqual([LOST]);
+
+    // A loss the app ends the link of before the report stays quiet.
+    const third = await linked();
     fake.monitorFails(NOTIFY, CANCELLED);
     await central.cancelConnection('D1');
     await flush();
-    expect(second.ends).toStrictEqual([]);
-    const third = await linked();
-    fake.dropLink('D1');
-    expect(third.ends).toStrictEqual(['DeviceDisconnected']);
+    expect(third.ends).toStrictEqual([]);
+
+    // A removed handler hears nothing.
+    const fourth = await linked();
+    const removed: unknown[] = [];
+    central.onDisconnected('D1', (error) => removed.push(error)).remove();
+    fake.monitorFails(NOTIFY, CANCELLED);
+    await flush();
+    expect([fourth.ends, removed]).toStrictEqual([[LOST], []]);
   });
 });
 

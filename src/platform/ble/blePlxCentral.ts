@@ -240,7 +240,6 @@ export class BlePlxCentral implements BleCentral {
    */
   private linkLost(deviceId: string): void {
     this.dropMonitors(deviceId);
-    if (this.lostLinks.has(deviceId)) return;
     this.lostLinks.add(deviceId);
     const report = () => {
       if (!this.lostLinks.has(deviceId)) return;
