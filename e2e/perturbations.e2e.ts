@@ -1,8 +1,10 @@
 // What a phone meets on the Bluetooth path, in the browser at a phone's size against the lab:
-// the user leaving Connect AC half-way through pairing, and an AC at the edge of range whose
-// every link drops before it pairs. Each ends where the user can act, with the AC free to find.
+// the user leaving Connect AC half-way through pairing, an AC at the edge of range whose every
+// link drops before it pairs, and a lost link that comes back while the user is on Connect AC.
+// Each ends where the user can act, with the AC free to find.
 import type { Page } from 'playwright-core';
 
+import { signUp } from './flows';
 import { byTestId, pagePerTest, stackForFile } from './harness';
 
 const PASSKEY = '4321';
@@ -111,3 +113,34 @@ test('an AC whose every link back drops before pairing: the attempts run out wit
   await byTestId(page, 'remote-panel').waitFor();
   expect(pages.current?.errors).toEqual([]);
 }, 120_000);
+
+test('a link that comes back while the owner is on Connect AC: its passkey sheet closes once the AC takes the passkey', async () => {
+  const page = await openPhone();
+  stack.lab.ac.update({ passkey: PASSKEY });
+  await signUp(stack, page);
+  await byTestId(page, 'remote-connect').click();
+  await connectFromScreen(page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, PASSKEY);
+  await byTestId(page, 'remote-panel').waitFor();
+  await byTestId(page, 'tab-Profile').click();
+  await page.getByText('My AC Units').click();
+  await page.getByRole('button', { name: 'Add AC unit' }).click();
+  await page.getByText('How would you like to connect?').waitFor();
+
+  // Changed from another phone: the passkey this one keeps is refused, so the user is asked.
+  stack.lab.ac.update({ passkey: '9999' });
+  stack.lab.ac.gatt.drop('walked out of range');
+  await page.getByText('Enter Passkey').waitFor({ timeout: 15_000 });
+  await typePasskey(page, '9999');
+  await byTestId(page, 'toastText1').filter({ hasText: 'Reconnected' }).waitFor();
+  await byTestId(page, 'passkey-sheet').waitFor({ state: 'detached' });
+  await page.getByText('How would you like to connect?').waitFor();
+  expect(stack.lab.ac.isConnected).toBe(true);
+
+  await byTestId(page, 'connect-back').click();
+  await byTestId(page, 'tab-Remote').click();
+  await page.getByRole('button', { name: 'Turn On' }).click();
+  await until(() => stack.lab.ac.snapshot().power, 'the AC switched on');
+  expect(pages.current?.errors).toEqual([]);
+});

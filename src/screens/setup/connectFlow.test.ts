@@ -366,6 +366,25 @@ const cases: [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>][] = [
     told({ connectionState: 'error', error: 'lost' }),
     { checking: false, step: 'error' },
   ],
+  // A link the session brought back by itself asks on whatever step the user is.
+  [
+    "a sheet for a link brought back closes once it logs in; the user's step stays",
+    flow(
+      { sheetOpen: true, sheetMode: 'login', passkey: '9999', checking: true },
+      { connectionState: 'connected', awaitingLoginPasskeyEntry: true },
+    ),
+    told({ connectionState: 'connected', isAuthenticated: true }),
+    { step: 'choose_method', sheetOpen: false, passkey: '', checking: false },
+  ],
+  [
+    'a sheet for a link brought back closes once that link is lost again',
+    flow(
+      { step: 'ble_scan', sheetOpen: true, sheetMode: 'login', passkey: '12' },
+      { connectionState: 'connected', awaitingLoginPasskeyEntry: true },
+    ),
+    told({ connectionState: 'idle' }),
+    { step: 'ble_scan', sheetOpen: false, passkey: '' },
+  ],
   [
     'Cancel ends the wait',
     flow({ sheetOpen: true, checking: true }, { connectionState: 'connected' }),

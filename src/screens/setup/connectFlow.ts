@@ -208,5 +208,13 @@ function sessionChanged(flow: ConnectFlow, session: SessionView): ConnectFlow {
       step: 'error',
     };
   }
+  // A sheet opened for a link the session brought back by itself, on whatever step the user is:
+  // it closes once that link has logged in or gone, as the question went with it.
+  const ownLink = next.step === 'connecting' || next.step === 'authenticating';
+  const settled =
+    (session.isAuthenticated && !seen.isAuthenticated) || (became && became !== 'connected');
+  if (next.sheetOpen && !ownLink && settled) {
+    return { ...next, sheetOpen: false, passkey: '', passkeyError: '', submitting: false };
+  }
   return next;
 }
