@@ -101,10 +101,16 @@ test('the partner page loads in the Services tab and stays on the partner site',
   expect(page.context().pages()).toHaveLength(pagesBefore);
   await partner.getByRole('heading', { name: 'Your technician' }).waitFor();
 
-  // Another site is not loaded in the frame, by a script or by a link.
-  await frame.evaluate(`window.location.href = ${JSON.stringify(`${strangerUrl}/by-script`)}`);
-  await page.waitForTimeout(1000);
-  expect(strangerHits).toEqual([]);
+  // A move of the page to another site (a payment or sign-in host) is never loaded in the
+  // frame: that site opens in a tab of its own (the browser tells the app the site, not the
+  // path), and the partner page stays.
+  const opened = page.context().waitForEvent('page', { timeout: 10_000 });
+  await frame.evaluate(`window.location.href = ${JSON.stringify(`${strangerUrl}/pay`)}`);
+  const tab = await opened;
+  await tab.waitForURL(`${strangerUrl}/`);
+  await tab.close();
+  await partner.getByRole('heading', { name: /AC repair/ }).waitFor();
+  expect(strangerHits.filter((hit) => hit !== '/favicon.ico')).toEqual(['/']);
   expect(page.frames().some((each) => each.url().startsWith(strangerUrl))).toBe(false);
 
   // The browser reports both refusals on the console; nothing else went wrong there.

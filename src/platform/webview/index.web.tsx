@@ -1,4 +1,4 @@
-import { useImperativeHandle, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { PageViewProps } from './types';
@@ -28,10 +28,36 @@ function holdFramesTo(sources: readonly string[]): void {
  * events, no stepping back and no injected scripts, and a failed load looks like a load.
  * The sandbox keeps the page from navigating the app itself away and from opening pop-ups,
  * while "tel:" and "mailto:" links still reach the dialler or mail app the browser knows;
- * the frame policy keeps the frame on the page's own origins.
+ * the frame policy keeps the frame on the page's own origins. A move the policy refused is
+ * the one navigation the app hears of, and of its address the browser tells only the site
+ * (the path of another origin's navigation stays hidden): that site is put to the same
+ * question as on a phone, which hands it to a tab of its own, and the frame, which the browser
+ * left on an error page, is loaded again.
  */
-export function PageView({ uri, onLoaded, pageSources, ref, style, testID }: PageViewProps) {
+export function PageView({
+  uri,
+  onLoaded,
+  onShouldStartLoadWithRequest,
+  pageSources,
+  ref,
+  style,
+  testID,
+}: PageViewProps) {
   const [generation, setGeneration] = useState(0);
+  const ask = useRef(onShouldStartLoadWithRequest);
+  useEffect(() => {
+    ask.current = onShouldStartLoadWithRequest;
+  });
+  useEffect(() => {
+    const refused = (event: SecurityPolicyViolationEvent) => {
+      if (!event.effectiveDirective.startsWith('frame-src')) return;
+      if (!/^https?:/i.test(event.blockedURI)) return;
+      ask.current({ url: event.blockedURI, isTopFrame: true });
+      setGeneration((count) => count + 1);
+    };
+    document.addEventListener('securitypolicyviolation', refused);
+    return () => document.removeEventListener('securitypolicyviolation', refused);
+  }, []);
   useImperativeHandle(
     ref,
     () => ({
