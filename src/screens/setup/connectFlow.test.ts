@@ -370,21 +370,41 @@ const cases: [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>][] = [
   [
     "a sheet for a link brought back closes once it logs in; the user's step stays",
     flow(
-      { sheetOpen: true, sheetMode: 'login', passkey: '9999', checking: true },
+      { sheetOpen: true, sheetMode: 'login', passkey: '9999', submitting: true, checking: true },
       { connectionState: 'connected', awaitingLoginPasskeyEntry: true },
     ),
     told({ connectionState: 'connected', isAuthenticated: true }),
-    { step: 'choose_method', sheetOpen: false, passkey: '', checking: false },
+    { step: 'choose_method', sheetOpen: false, passkey: '', submitting: false, checking: false },
   ],
   [
     'a sheet for a link brought back closes once that link is lost again',
     flow(
-      { step: 'ble_scan', sheetOpen: true, sheetMode: 'login', passkey: '12' },
+      { step: 'ble_scan', sheetOpen: true, sheetMode: 'login', passkey: '12', passkeyError: 'e' },
       { connectionState: 'connected', awaitingLoginPasskeyEntry: true },
     ),
     told({ connectionState: 'idle' }),
-    { step: 'ble_scan', sheetOpen: false, passkey: '' },
+    { step: 'ble_scan', sheetOpen: false, passkey: '', passkeyError: '' },
   ],
+  [
+    'a sheet for a link brought back stays while that link comes up',
+    flow(
+      { sheetOpen: true, sheetMode: 'login', passkey: '12' },
+      { connectionState: 'connecting', awaitingLoginPasskeyEntry: true },
+    ),
+    told({ connectionState: 'connected', awaitingLoginPasskeyEntry: true }),
+    { sheetOpen: true, passkey: '12' },
+  ],
+  ...(['connecting', 'authenticating'] as const).map(
+    (step): [string, ConnectFlow, ConnectEvent, Partial<ConnectFlow>] => [
+      `the screen's own link let go on the ${step} step keeps the sheet, whose Cancel leads back`,
+      flow(
+        { step, sheetOpen: true, sheetMode: 'login', passkey: '12' },
+        { connectionState: 'connected' },
+      ),
+      told({ connectionState: 'idle' }),
+      { step, sheetOpen: true, passkey: '12' },
+    ],
+  ),
   [
     'Cancel ends the wait',
     flow({ sheetOpen: true, checking: true }, { connectionState: 'connected' }),

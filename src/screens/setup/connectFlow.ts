@@ -213,6 +213,7 @@ function sessionChanged(flow: ConnectFlow, session: SessionView): ConnectFlow {
   const ownLink = next.step === 'connecting' || next.step === 'authenticating';
   const settled =
     (session.isAuthenticated && !seen.isAuthenticated) || (became && became !== 'connected');
+  // Stryker disable next-line ConditionalExpression: a closed sheet is empty already
   if (next.sheetOpen && !ownLink && settled) {
     return { ...next, sheetOpen: false, passkey: '', passkeyError: '', submitting: false };
   }
