@@ -14,7 +14,7 @@ import {
 import { createAccountClient, UserProvider, useUser, type UserSession } from '../account';
 import { createMemoryStore, type KeyValueStore, type MemoryStore } from '../platform/storage';
 import { BLEProvider, useBLE, useSessionStates } from './BLEProvider';
-import type { BLESession } from './controller';
+import type { BLESession } from './operations';
 import { useConnectedDeviceName } from './useConnectedDeviceName';
 import { useDebouncedBLE } from './useDebouncedBLE';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { muteConsoleLines, EVERY_LINE } from '../../test/console';
 import { rigsPerTest, sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
-import { AUTH_TIMEOUT_MS, CONNECT_TIMEOUT_MS, PASSKEY_KEY_PREFIX } from './controller';
+import { AUTH_TIMEOUT_MS, CONNECT_TIMEOUT_MS, PASSKEY_KEY_PREFIX } from './texts';
 import type { BleState } from './types';
 
 let rig: SessionRig;

@@ -31,9 +31,6 @@ import { startScanning, stopScanning } from './scanning';
 import { CONNECT_TIMEOUT_MS, TEXTS } from './texts';
 import type { SessionToast } from './toast';
 
-export * from './texts';
-export type { BLEOperations, BLESession } from './operations';
-
 export interface DeviceSessionOptions {
   manager: DeviceManager;
   /** Where passkeys go while the user is logged in. */

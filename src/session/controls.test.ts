@@ -7,7 +7,8 @@ import {
   settle,
   type SessionRig,
 } from '../../test/session/sessionRig';
-import { ODU_TIMEOUT_MS, TEXTS, WIFI_JOIN_TIMEOUT_MS, type BLEOperations } from './controller';
+import type { BLEOperations } from './operations';
+import { ODU_TIMEOUT_MS, TEXTS, WIFI_JOIN_TIMEOUT_MS } from './texts';
 import { AcMode, FanSpeed, type BleState, type DeviceStatus } from './types';
 import type { AcSnapshot } from '../../lab/ac/virtualAc';
 

@@ -15,7 +15,7 @@ export {
 export { useConnectedDeviceName, type ConnectedDeviceName } from './useConnectedDeviceName';
 export { MAX_DEVICE_NAME_LEN, getDeviceName, removeDeviceName, setDeviceName } from './deviceNames';
 export { AcMode, FanSpeed } from './types';
-export type { BLEOperations, BLESession } from './controller';
+export type { BLEOperations, BLESession } from './operations';
 export type { PermissionResult } from './permissions';
 export type {
   AcModeValue,

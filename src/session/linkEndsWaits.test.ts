@@ -6,7 +6,8 @@ import {
   settle,
   type SessionRig,
 } from '../../test/session/sessionRig';
-import { TEXTS, type BLEOperations } from './controller';
+import type { BLEOperations } from './operations';
+import { TEXTS } from './texts';
 
 let rig: SessionRig;
 

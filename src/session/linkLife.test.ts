@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { VirtualAc } from '../../lab/ac/virtualAc';
 import { rigsPerTest, sessionRig, settle, type SessionRig } from '../../test/session/sessionRig';
-import { PASSKEY_KEY_PREFIX, TEXTS } from './controller';
+import { PASSKEY_KEY_PREFIX, TEXTS } from './texts';
 import type { BleState } from './types';
 
 let rig: SessionRig;

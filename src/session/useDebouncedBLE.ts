@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 
 import { useBLE } from './BLEProvider';
-import type { BLEOperations, BLESession } from './controller';
+import type { BLEOperations, BLESession } from './operations';
 
 export const DEBOUNCE_DELAY_MS = 300;
 

@@ -6,7 +6,7 @@ import {
   settle,
   type SessionRig,
 } from '../../test/session/sessionRig';
-import { TEXTS, WIFI_SCAN_TIMEOUT_MS } from './controller';
+import { TEXTS, WIFI_SCAN_TIMEOUT_MS } from './texts';
 
 let rig: SessionRig;
 

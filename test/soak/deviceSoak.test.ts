@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import type { AcFaults, WifiNetwork } from '../../lab/ac/virtualAc';
 import { AUTH_TOKENS_KEY } from '../../src/account/tokenStore';
 import type { StoreOperation } from '../../src/platform/storage';
-import { DEFAULT_PASSKEY, PASSKEY_KEY_PREFIX } from '../../src/session/controller';
+import { DEFAULT_PASSKEY, PASSKEY_KEY_PREFIX } from '../../src/session/texts';
 import { AcMode, FanSpeed, type BleState } from '../../src/session/types';
 import { sessionRig, settle, type SessionRig } from '../session/sessionRig';
 import { captureConsoleForFile, findSecretLeaks } from './secrets';

@@ -15,7 +15,7 @@ import {
 } from '../../../test/screens/screenRig';
 import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
 import { useBLE, type BLESession } from '../../session';
-import { ODU_TIMEOUT_MS, TEXTS } from '../../session/controller';
+import { ODU_TIMEOUT_MS, TEXTS } from '../../session/texts';
 import { OduStatusScreen } from '../setup/OduStatusScreen';
 import { MachineHealthDetailsScreen } from './MachineHealthDetailsScreen';
 

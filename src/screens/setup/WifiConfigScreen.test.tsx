@@ -26,7 +26,7 @@ import { labLink, settle, type LabLink } from '../../../test/session/sessionRig'
 import { useUser, type UserSession } from '../../account';
 import type { RootStackParamList } from '../../app/routes';
 import { useBLE, type BLESession } from '../../session';
-import { TEXTS, WIFI_JOIN_TIMEOUT_MS, WIFI_SCAN_TIMEOUT_MS } from '../../session/controller';
+import { TEXTS, WIFI_JOIN_TIMEOUT_MS, WIFI_SCAN_TIMEOUT_MS } from '../../session/texts';
 import { WifiConfigScreen } from './WifiConfigScreen';
 
 quietConsole();
