@@ -1,10 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { serveWeb, type WebServer } from './web';
+import { precompressWeb, serveWeb, type WebServer } from './web';
 
 let dir: string;
 let server: WebServer;
@@ -70,10 +78,14 @@ interface Answer {
   body: Buffer;
 }
 
-function request(rawPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+function request(
+  rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
+  origin = server.url,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${server.url}${rawPath}`, { headers }, (res) => {
+      .get(`${origin}${rawPath}`, { headers }, (res) => {
         const parts: Buffer[] = [];
         res.on('data', (chunk: Buffer) => parts.push(chunk));
         res.on('end', () =>
@@ -148,5 +160,34 @@ describe('compression', () => {
     expect(font.headers['content-encoding']).toBeUndefined();
     expect(font.headers['content-type']).toBe('font/woff2');
     expect(font.body.toString()).toBe('wOF2 bytes');
+  });
+
+  test("sends the build's brotli copy of a file, until the file changes after it", async () => {
+    const site = path.join(dir, 'built');
+    const script = path.join(site, HASHED);
+    mkdirSync(site);
+    writeFileSync(script, SCRIPT);
+    writeFileSync(path.join(site, 'font.woff2'), 'wOF2 bytes');
+    await precompressWeb(site);
+    expect(existsSync(path.join(site, 'font.woff2.br'))).toBe(false);
+    const copy = readFileSync(`${script}.br`);
+    expect(zlib.brotliDecompressSync(copy).toString()).toBe(SCRIPT);
+    // A marked copy shows which bytes were sent: the copy, not a fresh compression.
+    const marked = zlib.brotliCompressSync(Buffer.from('the copy'));
+    writeFileSync(`${script}.br`, marked);
+    const built = await serveWeb(site, '127.0.0.1', 0);
+    try {
+      const sent = async () => {
+        const answer = await request(`/${HASHED}`, { 'Accept-Encoding': 'br' }, built.url);
+        expect(answer.headers['content-encoding']).toBe('br');
+        return zlib.brotliDecompressSync(answer.body).toString();
+      };
+      expect(await sent()).toBe('the copy');
+      writeFileSync(script, 'console.log("changed");');
+      utimesSync(script, new Date(), new Date(Date.now() + 5000));
+      expect(await sent()).toBe('console.log("changed");');
+    } finally {
+      await built.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -42,7 +42,8 @@ async function buildStamp(): Promise<string> {
   const settings = Object.entries(process.env)
     .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => a.localeCompare(b));
-  return JSON.stringify({ inputs: Math.max(...times), settings });
+  // A build from before its files had brotli copies is made again.
+  return JSON.stringify({ inputs: Math.max(...times), settings, precompressed: PRECOMPRESSED });
 }
 
 /** Exports the web build into dist-web unless the one there is up to date. */
@@ -71,6 +72,7 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
   if (code !== 0) {
     throw new Error(`expo export --platform web failed (exit ${code}):\n${output.join('')}`);
   }
+  await precompressWeb(WEB_DIR);
   await fs.writeFile(STAMP_FILE, stamp);
   log('Web build ready (dist-web)');
 }
@@ -118,6 +120,42 @@ const gzip = promisify(zlib.gzip);
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
+// Brotli's best setting takes a second or more for the entry script: too slow for a request,
+// right for a build, whose files are then sent as they were made.
+const PRECOMPRESSED = '.br';
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const file = path.join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(file) : [file];
+    }),
+  );
+  return nested.flat();
+}
+
+/** Writes a brotli copy (`name.br`) at the best setting beside each compressible built file. */
+export async function precompressWeb(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.has(path.extname(file)));
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await brotli(await fs.readFile(file), {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+      });
+      await fs.writeFile(file + PRECOMPRESSED, body);
+    }),
+  );
+}
+
+/** The build's brotli copy of a file, unless the file changed after it was made. */
+async function precompressed(file: string, stat: Stats): Promise<Buffer | undefined> {
+  const copy = file + PRECOMPRESSED;
+  const copyStat = await fs.stat(copy).catch(() => undefined);
+  if (!copyStat || copyStat.mtimeMs < stat.mtimeMs) return undefined;
+  return fs.readFile(copy);
+}
+
 interface Representation {
   body: Buffer;
   etag: string;
@@ -148,18 +186,19 @@ class Representations {
     const key = `${file}\0${stat.size}\0${stat.mtimeMs}\0${encoding}`;
     let entry = this.cache.get(key);
     if (!entry) {
-      entry = this.make(file, encoding);
+      entry = this.make(file, stat, encoding);
       this.cache.set(key, entry);
       entry.catch(() => this.cache.delete(key));
     }
     return entry;
   }
 
-  private async make(file: string, encoding: Encoding): Promise<Representation> {
+  private async make(file: string, stat: Stats, encoding: Encoding): Promise<Representation> {
     const raw = await fs.readFile(file);
     const body =
       encoding === 'br'
-        ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+        ? ((await precompressed(file, stat)) ??
+          (await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })))
         : encoding === 'gzip'
           ? await gzip(raw, { level: 9 })
           : raw;
