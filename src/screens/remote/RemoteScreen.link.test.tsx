@@ -1,11 +1,10 @@
 /** @jest-environment node */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
-import type { AcState } from '../../../lab/ac/virtualAc';
 import { advance, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenRig';
 import { PENDING_HOLD_MS } from './usePending';
-import { pairWith, renderRemote, type Sessions } from './testSupport';
+import { livePanel, press } from './testSupport';
 
 quietConsole();
 
@@ -25,22 +24,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function livePanel(state: Partial<AcState> = {}): Promise<Sessions> {
-  link.ac.update({ state });
-  const { sessions } = renderRemote({ link });
-  await pairWith(link, sessions);
-  expect(screen.getByTestId('remote-panel')).toBeTruthy();
-  return sessions;
-}
-
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await advance(0);
-};
-
 describe('while the link comes back', () => {
   test('the last report stays on show as not current, and no control sends', async () => {
-    const sessions = await livePanel({ power: true, setTemp: 24 });
+    const sessions = await livePanel(link, { power: true, setTemp: 24 });
     link.ac.update({ faults: { dropLinkAt: { step: 'write' } } });
     await press('remote-display-off');
     await advance(300);
@@ -83,7 +69,7 @@ describe('while the link comes back', () => {
   });
 
   test('Disconnect ends the wait', async () => {
-    await livePanel({ power: true });
+    await livePanel(link, { power: true });
     link.ac.update({ faults: { dropLinkAt: { step: 'write' }, connectFailures: 15 } });
     await press('remote-display-off');
     expect(screen.getByTestId('remote-not-current')).toBeTruthy();
@@ -105,7 +91,7 @@ describe('an AC that takes a command but never confirms it', () => {
   ])(
     '%s: the report shows again, with a word that the AC did not confirm',
     async (id, notice, text) => {
-      await livePanel({ power: true, setTemp: 24, fanSpeed: 0 });
+      await livePanel(link, { power: true, setTemp: 24, fanSpeed: 0 });
       link.ac.update({ faults: { silent: true } });
       await press(id);
       await advance(PENDING_HOLD_MS - 100);

@@ -3,11 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { labLink, settle, type LabLink } from '../../../test/session/sessionRig';
 import { DP, statusFrame } from '../../../lab/ac/frames';
-import type { AcState } from '../../../lab/ac/virtualAc';
 import { CMD } from '../../../lab/ac/packet';
 import { advance, drawNextFrame, FAKE_CLOCK, quietConsole } from '../../../test/screens/screenRig';
 import { PENDING_HOLD_MS } from './usePending';
-import { pairWith, renderRemote, type Sessions } from './testSupport';
+import { livePanel, press, renderRemote } from './testSupport';
 
 quietConsole();
 
@@ -26,20 +25,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** The screen over a paired, live link to a virtual AC that starts in `state`. */
-async function livePanel(state: Partial<AcState> = {}): Promise<Sessions> {
-  link.ac.update({ state });
-  const { sessions } = renderRemote({ link });
-  await pairWith(link, sessions);
-  expect(screen.getByTestId('remote-panel')).toBeTruthy();
-  return sessions;
-}
-
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await advance(0);
-};
 
 const ac = () => link.ac.snapshot();
 
@@ -83,7 +68,7 @@ describe('which view shows', () => {
   });
 
   test('a live link shows what the AC reports; Disconnect drops it back to not-connected', async () => {
-    await livePanel({ power: true, setTemp: 27, fanSpeed: 2 });
+    await livePanel(link, { power: true, setTemp: 27, fanSpeed: 2 });
     expect(screen.getByTestId('remote-temp-value')).toHaveTextContent('27°C');
     expect(screen.getByLabelText('AC Running')).toBeTruthy();
     expect(screen.getByLabelText('Fan Med')).toBeSelected();
@@ -98,14 +83,14 @@ describe('which view shows', () => {
     [3, 'cool'],
     [4, 'cool'],
   ])('a reported mode %d selects the %s chip', async (mode, key) => {
-    await livePanel({ power: true, mode });
+    await livePanel(link, { power: true, mode });
     expect(screen.getByTestId(`remote-mode-${key}`)).toBeSelected();
   });
 });
 
 describe('controls over Bluetooth', () => {
   test('power and a temperature step reach the AC, and the screen shows its report', async () => {
-    await livePanel({ power: false, setTemp: 24 });
+    await livePanel(link, { power: false, setTemp: 24 });
     expect(screen.getByTestId('remote-dial')).toBeTruthy();
     await press('remote-power');
     expect(ac().power).toBe(true);
@@ -120,7 +105,7 @@ describe('controls over Bluetooth', () => {
     ['remote-temp-up', 30],
     ['remote-temp-down', 16],
   ])('%s at %d °C sends nothing', async (id, setTemp) => {
-    await livePanel({ power: true, setTemp });
+    await livePanel(link, { power: true, setTemp });
     const sendsBefore = link.acLog.length;
     fireEvent.press(screen.getByTestId(id));
     await advance(400);
@@ -129,7 +114,7 @@ describe('controls over Bluetooth', () => {
   });
 
   test('timer choices are sent in minutes; three quick ones send only the last, 300 ms later', async () => {
-    await livePanel({ power: true });
+    await livePanel(link, { power: true });
     expect(screen.getByText('Off Timer')).toBeTruthy();
     await press('remote-off-timer-1');
     await press('remote-off-timer-4');
@@ -142,7 +127,7 @@ describe('controls over Bluetooth', () => {
   });
 
   test('with power off the sections are disabled, but Display Light and the On Timer still send', async () => {
-    await livePanel({ power: false, display: true, setTemp: 22 });
+    await livePanel(link, { power: false, display: true, setTemp: 22 });
     expect(screen.getByText('On Timer')).toBeTruthy();
     await press('remote-temp-up');
     await press('remote-turbo-on');
@@ -157,7 +142,7 @@ describe('controls over Bluetooth', () => {
   });
 
   test('Monsoon hides its sections at once and keeps showing until the AC reports dry', async () => {
-    await livePanel({ power: true, mode: 1 });
+    await livePanel(link, { power: true, mode: 1 });
     // The AC obeys but stops reporting, so the screen hears no confirmation.
     link.ac.update({ faults: { silent: true } });
     await press('remote-mode-dry');
@@ -193,7 +178,7 @@ describe('controls over Bluetooth', () => {
   });
 
   test('turbo on with silent, sleep and convertible on sends four commands; fan speeds go', async () => {
-    await livePanel({ power: true, silent: true, sleep: true, convertible: 4 });
+    await livePanel(link, { power: true, silent: true, sleep: true, convertible: 4 });
     expect(screen.queryByTestId('remote-fan')).toBeNull();
     expect(screen.getByTestId('remote-convertible-level-4')).toBeSelected();
     await press('remote-turbo-on');
@@ -205,7 +190,7 @@ describe('controls over Bluetooth', () => {
   });
 
   test('silent on while turbo is on switches turbo off; sleep on leaves turbo alone', async () => {
-    await livePanel({ power: true, turbo: true });
+    await livePanel(link, { power: true, turbo: true });
     await press('remote-sleep-on');
     await advance(100);
     expect(ac()).toMatchObject({ turbo: true, sleep: true });
@@ -216,7 +201,7 @@ describe('controls over Bluetooth', () => {
   });
 
   test('swing and convertible controls send the AC its own values', async () => {
-    await livePanel({ power: true, swingH: false, swingV: true, convertible: 0 });
+    await livePanel(link, { power: true, swingH: false, swingV: true, convertible: 0 });
     await press('remote-swing-h-on');
     await press('remote-swing-v-off');
     await advance(100);
@@ -243,7 +228,7 @@ describe('reports the AC cannot mean', () => {
     `Poll:1:${statusFrame(dpid, Buffer.from(hex, 'hex'))}`;
 
   test('a set temperature outside 16-30 or too long to hold, and an unknown fan speed, keep the last good values', async () => {
-    await livePanel({ power: true, setTemp: 24, fanSpeed: 2 });
+    await livePanel(link, { power: true, setTemp: 24, fanSpeed: 2 });
     for (const text of [
       poll(DP.setTemp, '41'),
       poll(DP.setTemp, '0f'),
@@ -270,7 +255,7 @@ describe('quick taps', () => {
   const shownTemperature = () => screen.getByTestId('remote-temp-value');
 
   test('three taps on + count from the value shown: 24 becomes 27, sent once; later reports show', async () => {
-    await livePanel({ power: true, setTemp: 24 });
+    await livePanel(link, { power: true, setTemp: 24 });
     const sent = jest.spyOn(link.manager, 'setTemperature');
     for (let tap = 0; tap < 3; tap++) await press('remote-temp-up');
     expect(shownTemperature()).toHaveTextContent('27°C');
@@ -290,7 +275,7 @@ describe('quick taps', () => {
     ['remote-temp-up', 28, 30],
     ['remote-temp-down', 18, 16],
   ])('%s from %d stops at %d', async (id, setTemp, end) => {
-    await livePanel({ power: true, setTemp });
+    await livePanel(link, { power: true, setTemp });
     for (let tap = 0; tap < 4; tap++) await press(id);
     expect(shownTemperature()).toHaveTextContent(`${end}°C`);
     expect(screen.getByTestId(id)).toBeDisabled();
@@ -299,7 +284,7 @@ describe('quick taps', () => {
   });
 
   test('a step the AC never takes gives way to its report', async () => {
-    await livePanel({ power: true, setTemp: 24 });
+    await livePanel(link, { power: true, setTemp: 24 });
     link.ac.update({ faults: { failWrite: { cmdId: CMD.AC_CTRL } } });
     await press('remote-temp-up');
     await press('remote-temp-up');
@@ -315,7 +300,7 @@ describe('quick taps', () => {
   });
 
   test('fan chips show the last choice at once and send only it', async () => {
-    await livePanel({ power: true, fanSpeed: 0 });
+    await livePanel(link, { power: true, fanSpeed: 0 });
     await press('remote-fan-1');
     await press('remote-fan-3');
     expect(screen.getByLabelText('Fan High')).toBeSelected();
@@ -326,7 +311,7 @@ describe('quick taps', () => {
   });
 
   test('the timer shown is the one the user chose, whatever count the AC reports', async () => {
-    const sessions = await livePanel({ power: true, offTimer: 240 });
+    const sessions = await livePanel(link, { power: true, offTimer: 240 });
     // The screen's own memory starts at "Off"; the AC's count is no choice of the user's.
     expect(screen.getByLabelText('Off Timer Off')).toBeSelected();
     await press('remote-off-timer-8');

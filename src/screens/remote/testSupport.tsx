@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { accountClient, advance, SessionProviders } from '../../../test/screens/screenRig';
@@ -91,4 +91,22 @@ export async function pairWith(link: LabLink, sessions: Sessions, passkey = '432
   await runUntilDone(() => sessions.ble.connectToDevice(link.ac.id));
   await runUntilDone(() => sessions.ble.submitLoginPasskey(passkey));
   await advance(50);
+}
+
+/** The screen over a paired, live link to a virtual AC that starts in `state`. */
+export async function livePanel(
+  link: LabLink,
+  state: NonNullable<Parameters<LabLink['ac']['update']>[0]['state']> = {},
+): Promise<Sessions> {
+  link.ac.update({ state });
+  const { sessions } = renderRemote({ link });
+  await pairWith(link, sessions);
+  expect(screen.getByTestId('remote-panel')).toBeTruthy();
+  return sessions;
+}
+
+/** A tap, and the work it starts. */
+export async function press(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await advance(0);
 }
