@@ -4,7 +4,7 @@
 // can act.
 import type { Page } from 'playwright-core';
 
-import { navigateInPage, signUp } from './flows';
+import { connectFromScreen, navigateInPage, signUp, typePasskey, until } from './flows';
 import { byTestId, pagePerTest, stackForFile } from './harness';
 
 const PASSKEY = '4321';
@@ -23,32 +23,11 @@ async function openPhone(): Promise<Page> {
   return page;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Never saw ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function typePasskey(page: Page, passkey: string): Promise<void> {
-  await byTestId(page, 'passkey-boxes').click();
-  await page.keyboard.type(passkey);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
-
-/** From the Connect AC screen: scans and connects to the lab's AC. */
-async function connectFromScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Connect via BLE' }).click();
-  await byTestId(page, `scan-device-${stack.lab.ac.id}`).click();
-  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
-}
-
 /** A guest pairs the lab's paired AC and lands on the Remote panel. */
 async function guestOnRemote(page: Page): Promise<void> {
   stack.lab.ac.update({ passkey: PASSKEY });
   await byTestId(page, 'welcome-guest').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();
@@ -91,7 +70,7 @@ test.each(['refuse', 'ignore'] as const)(
     const page = await open();
     stack.lab.ac.update({ faults: { passkey } });
     await byTestId(page, 'welcome-guest').click();
-    await connectFromScreen(page);
+    await connectFromScreen(stack, page);
     await byTestId(page, 'initial-passkey-alert').getByText('Set Up Initial Passkey').waitFor();
     await page.getByRole('button', { name: 'Set Up' }).click();
     // An ignored passkey takes the 15 s answer limit.
@@ -120,7 +99,7 @@ test('a factory reset the AC never received says so and keeps the AC', async () 
   stack.lab.ac.update({ passkey: PASSKEY });
   await signUp(stack, page);
   await byTestId(page, 'remote-connect').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();
@@ -206,7 +185,7 @@ test('an AC reset while its link was down: the user is told, and Connect AC open
   await until(() => !stack.lab.ac.isConnected, 'the link closed');
   await notice.getByRole('button', { name: 'Connect AC' }).click();
   await page.getByText('How would you like to connect?').waitFor();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await byTestId(page, 'initial-passkey-alert').getByText('Set Up Initial Passkey').waitFor();
   expect(pages.current?.errors).toEqual([]);
 });
@@ -216,7 +195,7 @@ test('an owner who switches to guest with the AC linked lands on the guest Remot
   stack.lab.ac.update({ passkey: PASSKEY });
   await signUp(stack, page);
   await byTestId(page, 'remote-connect').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();

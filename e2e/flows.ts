@@ -70,6 +70,29 @@ export async function signUp(stack: TestStack, page: Page, name = 'Ravi Menon'):
   return phone;
 }
 
+/** Waits on real time until `check` holds. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Never saw ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Types a passkey into the shown passkey boxes, as a user does, and signs in with it. */
+export async function typePasskey(page: Page, passkey: string): Promise<void> {
+  await byTestId(page, 'passkey-boxes').click();
+  await page.keyboard.type(passkey);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** From the Connect AC screen: scans, finds the lab's AC and connects to it. */
+export async function connectFromScreen(stack: TestStack, page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect via BLE' }).click();
+  await byTestId(page, `scan-device-${stack.lab.ac.id}`).click();
+  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
+}
+
 /** From the Connect AC screen: scans, picks the lab's AC and signs in with its passkey. */
 export async function pairFromConnectScreen(
   stack: TestStack,

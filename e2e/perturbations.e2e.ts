@@ -4,7 +4,7 @@
 // Each ends where the user can act, with the AC free to find.
 import type { Page } from 'playwright-core';
 
-import { signUp } from './flows';
+import { connectFromScreen, signUp, typePasskey, until } from './flows';
 import { byTestId, pagePerTest, stackForFile } from './harness';
 
 const PASSKEY = '4321';
@@ -16,27 +16,6 @@ async function openPhone(): Promise<Page> {
   const page = (await pages.open()).page;
   await page.setViewportSize({ width: 390, height: 844 });
   return page;
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Never saw ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function typePasskey(page: Page, passkey: string): Promise<void> {
-  await byTestId(page, 'passkey-boxes').click();
-  await page.keyboard.type(passkey);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
-
-/** From the Connect AC screen: scans, finds the lab's AC and connects to it. */
-async function connectFromScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Connect via BLE' }).click();
-  await byTestId(page, `scan-device-${stack.lab.ac.id}`).click();
-  await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
 }
 
 // A phone's back button or swipe, as the navigator of the shown screen takes it. Kept as text:
@@ -59,7 +38,7 @@ test('leaving Connect AC while it asks for the passkey lets the AC go: the next 
   const page = await openPhone();
   stack.lab.ac.update({ passkey: PASSKEY });
   await page.getByText('Continue as Guest').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
 
   await page.evaluate(GO_BACK_IN_PAGE);
@@ -67,7 +46,7 @@ test('leaving Connect AC while it asks for the passkey lets the AC go: the next 
   await until(() => !stack.lab.ac.isConnected, 'the link closed');
 
   await page.getByText('Continue as Guest').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();
@@ -78,7 +57,7 @@ test('an AC whose every link back drops before pairing: the attempts run out wit
   const page = await openPhone();
   stack.lab.ac.update({ passkey: PASSKEY });
   await page.getByText('Continue as Guest').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();
@@ -107,7 +86,7 @@ test('an AC whose every link back drops before pairing: the attempts run out wit
   expect(stack.lab.ac.isConnected).toBe(false);
 
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();
@@ -119,7 +98,7 @@ test('a link that comes back while the owner is on Connect AC: its passkey sheet
   stack.lab.ac.update({ passkey: PASSKEY });
   await signUp(stack, page);
   await byTestId(page, 'remote-connect').click();
-  await connectFromScreen(page);
+  await connectFromScreen(stack, page);
   await page.getByText('Enter Passkey').waitFor();
   await typePasskey(page, PASSKEY);
   await byTestId(page, 'remote-panel').waitFor();
