@@ -31,8 +31,12 @@ export function ModalLayer({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** The app's sheets and dialogs: a native modal, or on Android one drawn in the `ModalLayer`. */
-export function AppModal(props: AppModalProps) {
+/**
+ * The app's sheets and dialogs: a native modal, or on Android one drawn in the `ModalLayer`.
+ * Only the browser build moves the focus by itself when a modal goes, so only it calls
+ * `onUncovered`.
+ */
+export function AppModal({ onUncovered: _browserOnly, ...props }: AppModalProps) {
   if (Platform.OS === 'android') return <LayerModal {...props} />;
   return <Modal {...props} />;
 }

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Modal } from 'react-native';
 
 import type { AppModalProps } from './modalLayer';
+import { modalGone, modalOpened, nextModalOrder, type OpenModal } from './openModals';
 
 export type { AppModalProps } from './modalLayer';
 
@@ -42,6 +43,21 @@ export function ModalLayer({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-export function AppModal(props: AppModalProps) {
-  return <Modal {...props} />;
+export function AppModal({ onUncovered, ...props }: AppModalProps) {
+  const latest = useRef(onUncovered);
+  useLayoutEffect(() => {
+    latest.current = onUncovered;
+  });
+  const [modal] = useState<OpenModal>(() => ({
+    order: nextModalOrder(),
+    onUncovered: () => latest.current?.(),
+  }));
+  useEffect(() => {
+    if (props.visible) modalOpened(modal);
+  }, [props.visible, modal]);
+  // An owner that goes takes its open modal along; the modal gives the focus back in its own
+  // clean-up, which runs after this one, so the one left on top hears of it only afterwards.
+  useEffect(() => () => queueMicrotask(() => modalGone(modal)), [modal]);
+  // Dismissed once it has faded or slid out, after it has given the focus back.
+  return <Modal {...props} onDismiss={() => modalGone(modal)} />;
 }

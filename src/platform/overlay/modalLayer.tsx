@@ -26,6 +26,12 @@ export interface AppModalProps {
   animationType?: 'none' | 'fade' | 'slide';
   /** Back while this is the top-most open modal; it stays open unless the owner hides it. */
   onRequestClose: () => void;
+  /**
+   * The browser build hands the focus back, when a modal drawn over this open one goes, to
+   * whatever held it before that modal opened; this runs once it has gone, so that the modal
+   * left on top can take the focus where its user types.
+   */
+  onUncovered?: () => void;
   children: ReactNode;
 }
 

@@ -91,6 +91,10 @@ export function PasskeySheet({
       onRequestClose={() => {
         if (!submitting) onCancel();
       }}
+      // An alert closed over the sheet would leave the focus where it was before the alert.
+      onUncovered={() => {
+        if (visible) input.current?.focus();
+      }}
     >
       <KeyboardAvoidingView
         style={styles.backdrop}
