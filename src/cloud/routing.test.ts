@@ -207,7 +207,8 @@ describe('device information', () => {
             fc.double(),
             fc.jsonValue({ maxDepth: 2 }),
           ),
-          { minKeys: 1, maxKeys: 40 },
+          // Up to 40 fields, past the 32 a record may have.
+          { minKeys: 1, maxKeys: 40, size: 'max' },
         ),
         (record) => {
           const checked = checkDeviceInfo({ deviceName: 'x', ...record });
