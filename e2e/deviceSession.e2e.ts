@@ -4,7 +4,14 @@
 // can act.
 import type { Page } from 'playwright-core';
 
-import { connectFromScreen, navigateInPage, signUp, typePasskey, until } from './flows';
+import {
+  connectFromScreen,
+  ownerOnRemote,
+  navigateInPage,
+  signUp,
+  typePasskey,
+  until,
+} from './flows';
 import { byTestId, pagePerTest, stackForFile } from './harness';
 
 const PASSKEY = '4321';
@@ -96,13 +103,7 @@ test('a guest with a linked AC who signs up still has it on the Remote tab', asy
 
 test('a factory reset the AC never received says so and keeps the AC', async () => {
   const page = await open();
-  stack.lab.ac.update({ passkey: PASSKEY });
-  await signUp(stack, page);
-  await byTestId(page, 'remote-connect').click();
-  await connectFromScreen(stack, page);
-  await page.getByText('Enter Passkey').waitFor();
-  await typePasskey(page, PASSKEY);
-  await byTestId(page, 'remote-panel').waitFor();
+  await ownerOnRemote(stack, page, PASSKEY);
   stack.lab.ac.update({ faults: { failWrite: { cmdId: 109 } } });
   await byTestId(page, 'tab-Profile').click();
   await byTestId(page, 'profile-my-ac-units').click();
@@ -192,13 +193,7 @@ test('an AC reset while its link was down: the user is told, and Connect AC open
 
 test('an owner who switches to guest with the AC linked lands on the guest Remote for it, and can end the link', async () => {
   const page = await openPhone();
-  stack.lab.ac.update({ passkey: PASSKEY });
-  await signUp(stack, page);
-  await byTestId(page, 'remote-connect').click();
-  await connectFromScreen(stack, page);
-  await page.getByText('Enter Passkey').waitFor();
-  await typePasskey(page, PASSKEY);
-  await byTestId(page, 'remote-panel').waitFor();
+  await ownerOnRemote(stack, page, PASSKEY);
   await byTestId(page, 'tab-Profile').click();
   await page.getByRole('button', { name: 'Switch to Guest' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -93,6 +93,17 @@ export async function connectFromScreen(stack: TestStack, page: Page): Promise<v
   await page.getByRole('button', { name: 'Connect to TAVR-2E10' }).click();
 }
 
+/** A new owner signs up and pairs the lab's AC, which asks for `passkey`, from the Remote tab. */
+export async function ownerOnRemote(stack: TestStack, page: Page, passkey: string): Promise<void> {
+  stack.lab.ac.update({ passkey });
+  await signUp(stack, page);
+  await byTestId(page, 'remote-connect').click();
+  await connectFromScreen(stack, page);
+  await page.getByText('Enter Passkey').waitFor();
+  await typePasskey(page, passkey);
+  await byTestId(page, 'remote-panel').waitFor();
+}
+
 /** From the Connect AC screen: scans, picks the lab's AC and signs in with its passkey. */
 export async function pairFromConnectScreen(
   stack: TestStack,

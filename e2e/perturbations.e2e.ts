@@ -4,7 +4,7 @@
 // Each ends where the user can act, with the AC free to find.
 import type { Page } from 'playwright-core';
 
-import { connectFromScreen, signUp, typePasskey, until } from './flows';
+import { connectFromScreen, ownerOnRemote, typePasskey, until } from './flows';
 import { byTestId, pagePerTest, stackForFile } from './harness';
 
 const PASSKEY = '4321';
@@ -95,13 +95,7 @@ test('an AC whose every link back drops before pairing: the attempts run out wit
 
 test('a link that comes back while the owner is on Connect AC: its passkey sheet closes once the AC takes the passkey', async () => {
   const page = await openPhone();
-  stack.lab.ac.update({ passkey: PASSKEY });
-  await signUp(stack, page);
-  await byTestId(page, 'remote-connect').click();
-  await connectFromScreen(stack, page);
-  await page.getByText('Enter Passkey').waitFor();
-  await typePasskey(page, PASSKEY);
-  await byTestId(page, 'remote-panel').waitFor();
+  await ownerOnRemote(stack, page, PASSKEY);
   await byTestId(page, 'tab-Profile').click();
   await page.getByText('My AC Units').click();
   await page.getByRole('button', { name: 'Add AC unit' }).click();
