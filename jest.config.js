@@ -15,6 +15,26 @@ const testTimeout = 30_000;
 const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
 
 /**
+ * Metro turns the app's `import()` into a require of the bundled module; jest's sandbox runs
+ * CommonJS and cannot load one, so every project that runs app code does the same as Metro.
+ */
+function withDynamicImport(preset) {
+  const [pattern, [transformer, options]] = Object.entries(preset.transform).find(
+    ([key]) => key === '\\.[jt]sx?$',
+  );
+  return {
+    ...preset.transform,
+    [pattern]: [
+      transformer,
+      {
+        ...options,
+        plugins: [...(options.plugins ?? []), require.resolve('./test/dynamicImportAsRequire.js')],
+      },
+    ],
+  };
+}
+
+/**
  * The phone rig (test/phone/): every user flow through the phone build's own code and libraries,
  * once with iOS's modules and once with Android's. The phone runs MQTT.js's own bundle, which
  * ships as an ES module; `buffer` and `events` are the npm packages the phone bundle carries,
@@ -27,14 +47,7 @@ function phoneProject(displayName, preset) {
     testMatch: ['<rootDir>/test/phone/**/*.phone.test.{ts,tsx}'],
     testEnvironment: '<rootDir>/test/phone/phoneEnvironment.js',
     transform: {
-      ...preset.transform,
-      '\\.[jt]sx?$': [
-        'babel-jest',
-        {
-          ...preset.transform['\\.[jt]sx?$'][1],
-          plugins: [require.resolve('./test/phone/dynamicImportAsRequire.js')],
-        },
-      ],
+      ...withDynamicImport(preset),
       '\\.(p12|pem)$': '<rootDir>/test/phone/assetTransformer.js',
     },
     transformIgnorePatterns: [transformIgnorePatterns[0].replace('aedes/', 'aedes/|mqtt/')],
@@ -66,6 +79,7 @@ module.exports = {
     {
       ...expoPreset,
       displayName: 'app',
+      transform: withDynamicImport(expoPreset),
       testMatch: [
         '<rootDir>/src/**/*.test.{ts,tsx}',
         '<rootDir>/test/**/*.test.{ts,tsx}',
@@ -94,6 +108,7 @@ module.exports = {
     {
       ...androidPreset,
       displayName: 'android',
+      transform: withDynamicImport(androidPreset),
       testMatch: [
         '<rootDir>/src/**/*.android.test.{ts,tsx}',
         '<rootDir>/test/**/*.android.test.{ts,tsx}',

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from './apiClient';
 import { ENDPOINTS } from './endpoints';
 import { ApiError } from './errors';
 import type { TokenRecord } from './tokenStore';
@@ -93,7 +92,7 @@ function userOf(data: unknown, status: number): BackendUser {
   return user as BackendUser;
 }
 
-export function createAccountCalls(api: AxiosInstance): AccountCalls {
+export function createAccountCalls(api: ApiClient): AccountCalls {
   return {
     async sendOtp(body) {
       const answer = await api.post<unknown>(ENDPOINTS.AUTH.SEND_OTP, body);

@@ -1,8 +1,6 @@
-import type { AxiosInstance } from 'axios';
-
 import { secureStore, type KeyValueStore } from '../platform/storage';
 import { createAccountCalls, type AccountCalls } from './accountCalls';
-import { createApiClient } from './apiClient';
+import { createApiClient, type ApiClient } from './apiClient';
 import { fetchCloudDevices, type CloudListEntry, type CloudListOptions } from './cloudDevices';
 import { API_BASE_URL, API_TIMEOUT_MS } from './settings';
 import { createTokenStore, type TokenStore } from './tokenStore';
@@ -17,7 +15,7 @@ export interface AccountClientOptions {
 
 /** One backend channel: its HTTP client, the tokens it sends and the account calls on it. */
 export interface AccountClient extends TokenStore, AccountCalls {
-  apiClient: AxiosInstance;
+  apiClient: ApiClient;
   /** The account's ACs from the device service, asked with this channel's id token. */
   listCloudDevices(userId: string, options: CloudListOptions): Promise<CloudListEntry[]>;
 }

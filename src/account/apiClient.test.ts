@@ -6,6 +6,7 @@ import { startAccountTestLab, type AccountTestLab } from '../../lab/account/test
 import { API_ORIGIN } from '../config';
 import { createMemoryStore, type MemoryStore } from '../platform/storage';
 import { createAccountClient, apiClient, type AccountClient } from './accountClient';
+import { createApiClient } from './apiClient';
 import { ENDPOINTS } from './endpoints';
 import {
   ApiError,
@@ -64,11 +65,12 @@ function settled(): Promise<void> {
 }
 
 describe('settings', () => {
-  test('the app client talks to the configured origin under /dev with JSON and 15 s', () => {
-    expect(apiClient.defaults.baseURL).toBe(`${API_ORIGIN}/dev`);
-    expect(apiClient.defaults.timeout).toBe(15000);
-    expect(apiClient.defaults.headers['Content-Type']).toBe('application/json');
-    expect(apiClient.defaults.headers.Accept).toBe('application/json');
+  test('the app client talks to the configured origin under /dev with JSON and 15 s', async () => {
+    const { defaults } = await apiClient.instance();
+    expect(defaults.baseURL).toBe(`${API_ORIGIN}/dev`);
+    expect(defaults.timeout).toBe(15000);
+    expect(defaults.headers['Content-Type']).toBe('application/json');
+    expect(defaults.headers.Accept).toBe('application/json');
   });
 
   test.each([
@@ -142,6 +144,36 @@ describe('the bearer credential', () => {
     expect(JSON.stringify(error)).not.toContain(tokens.idToken);
     expect(Object.keys(error)).not.toContain('raw');
     expect(sentAuthorization(error)).toBe(`Bearer ${tokens.idToken}`);
+  });
+});
+
+describe('axios, loaded with the first call', () => {
+  test('calls that start together share one load, and an unloadable client fails as unreachable until it loads', async () => {
+    const tokens = createAccountClient({ secureStore: createMemoryStore() });
+    const offline = new Error('Loading chunk axios failed.');
+    const loadAxios = jest
+      .fn<Promise<typeof import('axios')>, []>()
+      .mockRejectedValueOnce(offline)
+      .mockImplementation(() => import('axios'));
+    const local = createApiClient({ baseURL: lab.baseURL, timeoutMs: 5000, tokens, loadAxios });
+
+    const failed = await Promise.all([
+      failure(local.get(ENDPOINTS.AUTH.ME)),
+      failure(local.post(ENDPOINTS.AUTH.SEND_OTP, { phone: PHONE })),
+    ]);
+    expect(loadAxios).toHaveBeenCalledTimes(1);
+    for (const error of failed) {
+      expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE, raw: offline });
+      expect(error).not.toHaveProperty('statusCode');
+    }
+
+    const [sent, me] = await Promise.allSettled([
+      local.post(ENDPOINTS.AUTH.SEND_OTP, { phone: PHONE }),
+      local.get(ENDPOINTS.AUTH.ME),
+    ]);
+    expect(loadAxios).toHaveBeenCalledTimes(2);
+    expect(sent).toMatchObject({ status: 'fulfilled', value: { status: 200 } });
+    expect(me).toMatchObject({ status: 'rejected', reason: { statusCode: 401 } });
   });
 });
 

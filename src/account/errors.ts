@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 export const FALLBACK_ERROR_MESSAGE = 'Something went wrong.';
 export const TIMEOUT_MESSAGE = 'The server did not answer in time. Please try again.';
@@ -26,6 +26,18 @@ function textMember(body: unknown, name: 'error' | 'message'): string | undefine
   if (body === null || typeof body !== 'object') return undefined;
   const value = (body as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The mark axios puts on its own failures, read here rather than through axios itself so that
+ * this module does not load it with the first screen.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 function transportText(error: unknown): string | undefined {

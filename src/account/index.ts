@@ -14,7 +14,7 @@ export {
   type TokenRecord,
   type TokenStore,
 } from './tokenStore';
-export { createApiClient, type ApiClientOptions } from './apiClient';
+export { createApiClient, type ApiClient, type ApiClientOptions } from './apiClient';
 export { fetchCloudDevices, type CloudListEntry, type CloudListOptions } from './cloudDevices';
 export type {
   AccountCalls,

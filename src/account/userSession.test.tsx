@@ -422,7 +422,7 @@ describe('a profile upload the backend takes', () => {
     await until(controller, (s) => !s.isRestoring);
     controller.login(tokens, phone);
     // The real backend stores the fields; only its answer loses the account on the way back.
-    client.apiClient.interceptors.response.use((answer) =>
+    (await client.apiClient.instance()).interceptors.response.use((answer) =>
       answer.config.method === 'put' ? { ...answer, status: 204, data: body } : answer,
     );
     expect(await controller.uploadProfile({ name: 'Ravi Kumar' })).toBe(true);

@@ -1,6 +1,5 @@
 // Metro turns the app's `import()` into its own require of the bundled module, with the ES
-// module interop; jest's sandbox runs CommonJS and cannot load one, so the phone rig does the
-// same as Metro.
+// module interop; jest's sandbox runs CommonJS and cannot load one, so the tests do the same.
 module.exports = ({ template }) => {
   const load = template.expression(`
     Promise.resolve().then(() => {
