@@ -141,6 +141,8 @@ describe('the bearer credential', () => {
     client.setTokens(tokens);
     const error = await failure(client.apiClient.get('/no-such-path'));
     expect(error.statusCode).toBe(404);
+    // Only a 401 ends the tokens.
+    expect(client.getTokens().idToken).toBe(tokens.idToken);
     expect(JSON.stringify(error)).not.toContain(tokens.idToken);
     expect(Object.keys(error)).not.toContain('raw');
     expect(sentAuthorization(error)).toBe(`Bearer ${tokens.idToken}`);
@@ -167,13 +169,20 @@ describe('axios, loaded with the first call', () => {
       expect(error).not.toHaveProperty('statusCode');
     }
 
-    const [sent, me] = await Promise.allSettled([
+    const answers = await Promise.allSettled([
       local.post(ENDPOINTS.AUTH.SEND_OTP, { phone: PHONE }),
       local.get(ENDPOINTS.AUTH.ME),
+      local.put(ENDPOINTS.AUTH.ME, { name: 'A' }),
+      local.delete(ENDPOINTS.AUTH.ME),
     ]);
     expect(loadAxios).toHaveBeenCalledTimes(2);
-    expect(sent).toMatchObject({ status: 'fulfilled', value: { status: 200 } });
-    expect(me).toMatchObject({ status: 'rejected', reason: { statusCode: 401 } });
+    expect(answers).toMatchObject([
+      { status: 'fulfilled', value: { status: 200, config: { method: 'post' } } },
+      ...['get', 'put', 'delete'].map((method) => ({
+        status: 'rejected',
+        reason: { statusCode: 401, raw: { config: { method } } },
+      })),
+    ]);
   });
 });
 

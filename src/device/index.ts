@@ -12,7 +12,6 @@ export {
 export { TAVREL_CALLBACK_NAMES } from './callback';
 export { AC_CMD, AC_CMD_MODE, AC_CMD_POWER, command_id } from './commandPacket';
 export { FACTORY_PASSKEY_MARKER, parseHDCP } from './hdcp';
-export { FirmwareUpdater, OtaService } from './otaService';
 export { MAX_DEVICE_NAME_LEN } from './packets';
 export { DeviceManager, TavrelManager } from './tavrelManager';
 export type {

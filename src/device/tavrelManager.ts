@@ -6,7 +6,7 @@ import {
   callListener,
   errorText,
 } from './callback';
-import { FirmwareUpdater, OtaService } from './otaService';
+import { type FirmwareUpdate, firmwareUpdateOnFirstUse } from './firmwareUpdate';
 import type { HdcpRecord, TavrelCallback } from './types';
 
 const FLOW = '[TavrelManager][FLOW]';
@@ -30,7 +30,7 @@ export class DeviceManager {
 
   constructor(
     readonly ble: BleTransport,
-    readonly ota: FirmwareUpdater,
+    readonly ota: FirmwareUpdate,
   ) {}
 
   /** Hands the Bluetooth central to the transport and the firmware update alike. */
@@ -280,4 +280,7 @@ export class DeviceManager {
 }
 
 /** The process-wide manager over the process-wide transport and firmware update. */
-export const TavrelManager = new DeviceManager(BleService, OtaService);
+export const TavrelManager = new DeviceManager(
+  BleService,
+  firmwareUpdateOnFirstUse(async () => (await import('./otaService')).OtaService),
+);
