@@ -133,7 +133,11 @@ module.exports = {
     {
       displayName: 'lab',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/lab/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       modulePathIgnorePatterns,
       // The MQTT broker and Expo's inlined environment ship as ES modules only; jest runs CommonJS.

@@ -1,6 +1,6 @@
 // The cloud path as a user feels it: a command from the app's cloud session to the virtual AC
 // over the lab broker, until the AC's status echo is in the session's state, against a bare
-// MQTT publish and answer between two plain clients on the same broker in the same run.
+// MQTT publish and answer between two plain clients on the same broker, in alternating rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,9 @@ import { MQTT_CERT_PASSWORD } from '../src/config';
 import { createNodeCloudMQTT } from '../src/platform/mqtt/node';
 import { type BenchCase, type BenchRow, round } from './harness';
 
-const ROUNDS = 30;
+// 30 counted rounds of each path, in runs of 3.
+const RUNS = 10;
+const ROUNDS_PER_RUN = 3;
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
 
@@ -44,33 +46,39 @@ async function plainClient(broker: LabBroker): Promise<MqttClient> {
   return client;
 }
 
-/**
- * Publish → delivery → publish → delivery between two plain clients: the broker's own round
- * trip, at the app's and the AC's quality of service (1), so that only their own work differs.
- */
 // Under the customer tree: the lab broker takes no other topics.
 const PING_TOPIC = 'zarni/bench/ping';
 const PONG_TOPIC = 'zarni/bench/pong';
 
-async function brokerRoundTripMs(broker: LabBroker): Promise<number> {
+interface Pinger {
+  /** One publish → delivery → publish → delivery, in ms. */
+  roundTripMs(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/**
+ * Two plain clients, one answering the other: the broker's own round trip, at the app's and the
+ * AC's quality of service (1), so that only their own work differs.
+ */
+async function pinger(broker: LabBroker): Promise<Pinger> {
   const [asker, answerer] = await Promise.all([plainClient(broker), plainClient(broker)]);
-  try {
-    await answerer.subscribeAsync(PING_TOPIC, { qos: 1 });
-    answerer.on('message', (_topic, payload) => answerer.publish(PONG_TOPIC, payload, { qos: 1 }));
-    await asker.subscribeAsync(PONG_TOPIC, { qos: 1 });
-    const times: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
+  await answerer.subscribeAsync(PING_TOPIC, { qos: 1 });
+  answerer.on('message', (_topic, payload) => answerer.publish(PONG_TOPIC, payload, { qos: 1 }));
+  await asker.subscribeAsync(PONG_TOPIC, { qos: 1 });
+  let pings = 0;
+  return {
+    async roundTripMs() {
       const start = performance.now();
       await new Promise<void>((resolve) => {
         asker.once('message', () => resolve());
-        asker.publish(PING_TOPIC, String(round), { qos: 1 });
+        asker.publish(PING_TOPIC, String(pings++), { qos: 1 });
       });
-      if (round > 0) times.push(performance.now() - start);
-    }
-    return median(times);
-  } finally {
-    await Promise.all([asker.endAsync(true), answerer.endAsync(true)]);
-  }
+      return performance.now() - start;
+    },
+    async close() {
+      await Promise.all([asker.endAsync(true), answerer.endAsync(true)]);
+    },
+  };
 }
 
 async function commandRoundTrip(): Promise<BenchRow> {
@@ -112,25 +120,44 @@ async function commandRoundTrip(): Promise<BenchRow> {
       onState();
     });
   try {
-    const commandMs = await quietly(async () => {
+    const [commandMs, brokerMs] = await quietly(async () => {
       ac.update({ state: { wifi: { ssid: 'Home', joined: true }, userId: 'user-1' } });
       await acSide.whenConnected();
       const acknowledged = stateWhere(() => state.isAcknowledged, 'acknowledgement');
       await session.connect(cloudListEntry(ac.snapshot()));
       await acknowledged;
-      const times: number[] = [];
-      for (let round = 0; round <= ROUNDS; round++) {
-        const degrees = 18 + (round % 10);
-        if (state.deviceStatus.setTemp === degrees) continue;
+      const commandOnceMs = async () => {
+        const degrees = state.deviceStatus.setTemp === 22 ? 23 : 22;
         const echoed = stateWhere(() => state.deviceStatus.setTemp === degrees, 'status echo');
         const start = performance.now();
         session.publishTemperature(degrees);
         await echoed;
-        if (round > 0) times.push(performance.now() - start);
+        return performance.now() - start;
+      };
+      // Both paths share the broker, its TLS and MQTT.js: measured one after the other, the
+      // commands would run just after the connection and the pings in a broker they had warmed,
+      // each in another phase of the machine. So both are warmed alike and take turns in short
+      // runs. A run's first round is not counted: it still meets the other path's trailing
+      // acknowledgements (a command's slow the next ping by a tenth to a fifth), while every
+      // counted round meets its own path's, as a user's command meets those of the one before.
+      const ping = await pinger(broker);
+      const paths = [commandOnceMs, () => ping.roundTripMs()];
+      const times: [number[], number[]] = [[], []];
+      try {
+        for (let run = 0; run <= RUNS; run++) {
+          for (const path of run % 2 === 0 ? [0, 1] : [1, 0]) {
+            for (let i = 0; i <= ROUNDS_PER_RUN; i++) {
+              const ms = await paths[path]();
+              // The first run of each path warms it.
+              if (run > 0 && i > 0) times[path].push(ms);
+            }
+          }
+        }
+      } finally {
+        await ping.close();
       }
-      return median(times);
+      return [median(times[0]), median(times[1])];
     });
-    const brokerMs = await brokerRoundTripMs(broker);
     const ratio = commandMs / brokerMs;
     return {
       name: 'cloud_round_trip_vs_broker_rtt',

@@ -1,21 +1,9 @@
-// Runs every bench/*.bench.ts (each exports `cases`) and prints one table of all rows, or with
-// `--json` one JSON object per row and line. A missed goal is reported, never a failed exit.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { BenchCase, BenchRow } from './harness';
-
-async function loadCases(): Promise<BenchCase[]> {
-  const files = readdirSync(__dirname)
-    .filter((file) => file.endsWith('.bench.ts'))
-    .sort();
-  const cases: BenchCase[] = [];
-  for (const file of files) {
-    const module = (await import(join(__dirname, file))) as { cases?: BenchCase[] };
-    cases.push(...(module.cases ?? []));
-  }
-  return cases;
-}
+// Runs every bench/*.bench.ts (each exports `cases`), or those named (`cloud` for
+// cloud.bench.ts), each file in a fresh process of its own, one after another, and prints one
+// table of all rows, or with `--json` one JSON object per row and line as each row comes.
+// A missed goal is reported, never a failed exit.
+import type { BenchRow } from './harness';
+import { benchFiles, runInChild } from './runner';
 
 function table(rows: BenchRow[]): string {
   const header = ['name', 'value', 'unit', 'goal', 'met'];
@@ -38,24 +26,23 @@ function table(rows: BenchRow[]): string {
 }
 
 async function main(): Promise<void> {
-  const json = process.argv.includes('--json');
+  const args = process.argv.slice(2);
+  const json = args.includes('--json');
+  const files = benchFiles(
+    __dirname,
+    args.filter((arg) => !arg.startsWith('--')),
+  );
   const rows: BenchRow[] = [];
-  for (const benchCase of await loadCases()) {
-    try {
-      rows.push(await benchCase.run());
-    } catch (error) {
-      console.error(`${benchCase.name}: ${error instanceof Error ? error.message : String(error)}`);
-      rows.push({ name: benchCase.name, value: Number.NaN, unit: '', goal: 'runs', met: false });
-    }
+  for (const file of files) {
+    await runInChild(`${__dirname}/${file}`, (row) => {
+      rows.push(row);
+      if (json) console.log(JSON.stringify(row));
+    });
   }
-  if (json) {
-    for (const row of rows) console.log(JSON.stringify(row));
-  } else {
-    console.log(table(rows));
-  }
+  if (!json) console.log(table(rows));
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });
