@@ -18,8 +18,9 @@ import { MQTT_CERT_PASSWORD } from '../src/config';
 import { createNodeCloudMQTT } from '../src/platform/mqtt/node';
 import { type BenchCase, type BenchRow, round } from './harness';
 
-// 30 counted rounds of each path, in runs of 3.
-const RUNS = 10;
+// 90 counted rounds of each path, in runs of 3, after 2400 rounds of each to settle.
+const WARMUP_RUNS = 600;
+const RUNS = 30;
 const ROUNDS_PER_RUN = 3;
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
@@ -134,22 +135,24 @@ async function commandRoundTrip(): Promise<BenchRow> {
         await echoed;
         return performance.now() - start;
       };
-      // Both paths share the broker, its TLS and MQTT.js: measured one after the other, the
-      // commands would run just after the connection and the pings in a broker they had warmed,
-      // each in another phase of the machine. So both are warmed alike and take turns in short
-      // runs. A run's first round is not counted: it still meets the other path's trailing
-      // acknowledgements (a command's slow the next ping by a tenth to a fifth), while every
-      // counted round meets its own path's, as a user's command meets those of the one before.
+      // Both paths run JIT-compiled code in this process (the broker, the clients, the app's
+      // session and the lab AC), and both get faster for a few thousand rounds: the plain
+      // clients' short path settles first, the app's longer one later, so a ratio taken early
+      // depends on how warm the process happens to be (about 2.4 in the first rounds, 3.1 a few
+      // hundred rounds on, 2.45 once both have settled). So both are measured settled, and take
+      // turns in short runs, each meeting the same phase of the machine. A run's first round is
+      // not counted: it still meets the other path's trailing acknowledgements (a command's slow
+      // the next ping by a tenth to a fifth), while every counted round meets its own path's, as
+      // a user's command meets those of the one before.
       const ping = await pinger(broker);
       const paths = [commandOnceMs, () => ping.roundTripMs()];
       const times: [number[], number[]] = [[], []];
       try {
-        for (let run = 0; run <= RUNS; run++) {
+        for (let run = -WARMUP_RUNS; run < RUNS; run++) {
           for (const path of run % 2 === 0 ? [0, 1] : [1, 0]) {
             for (let i = 0; i <= ROUNDS_PER_RUN; i++) {
               const ms = await paths[path]();
-              // The first run of each path warms it.
-              if (run > 0 && i > 0) times[path].push(ms);
+              if (run >= 0 && i > 0) times[path].push(ms);
             }
           }
         }
