@@ -30,10 +30,9 @@ async function runCases(file: string): Promise<void> {
   }
 }
 
-runCases(process.argv[2])
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  // Without the channel, the process ends when the cases' own timers and sockets are closed.
-  .finally(() => process.disconnect?.());
+// The IPC channel does not keep the process alive: it ends once the cases' own timers and
+// sockets are closed.
+runCases(process.argv[2]).catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

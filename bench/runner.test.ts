@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -21,31 +23,43 @@ async function rowsOf(file: string, lingerMs?: number) {
 }
 
 describe('benchFiles', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-files-'));
+    for (const file of ['web.bench.ts', 'cloud.bench.ts', 'harness.ts', 'sha1.bench.ts']) {
+      writeFileSync(join(dir, file), '');
+    }
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
   it('lists the bench files sorted, or the named ones in that order', () => {
-    const all = ['broken.bench.ts', 'crashes.bench.ts', 'lingers.bench.ts', 'steady.bench.ts'];
-    expect(benchFiles(FIXTURES)).toStrictEqual(all);
-    expect(benchFiles(FIXTURES, ['steady', 'broken'])).toStrictEqual([
-      'broken.bench.ts',
-      'steady.bench.ts',
-    ]);
+    expect(benchFiles(dir)).toStrictEqual(['cloud.bench.ts', 'sha1.bench.ts', 'web.bench.ts']);
+    expect(benchFiles(dir, ['web', 'cloud'])).toStrictEqual(['cloud.bench.ts', 'web.bench.ts']);
   });
 
-  it('refuses a name without a file, naming the ones there are', () => {
-    expect(() => benchFiles(FIXTURES, ['steady', 'stead'])).toThrow(
-      'No bench file named stead; there are: broken, crashes, lingers, steady',
+  it('refuses names without a file, naming the ones there are', () => {
+    expect(() => benchFiles(dir, ['cloud', 'clod', 'harness'])).toThrow(
+      'No bench file named clod, harness; there are: cloud, sha1, web',
     );
   });
 });
 
 describe('runInChild', () => {
   it('runs a file in a process of its own and keeps a throwing case as a failed row', async () => {
-    const { rows, lines } = await rowsOf('steady.bench.ts');
-    expect(rows.map((row) => row.name)).toStrictEqual(['first', 'throws', 'talks']);
+    // A case that takes longer than the linger allowance is not a lingering process.
+    const { rows, lines } = await rowsOf('steady.bench.ts', 100);
+    expect(rows.map((row) => row.name)).toStrictEqual(['first', 'throws', 'slow', 'talks']);
     expect(rows[0].value).not.toBe(process.pid);
-    expect(rows[1]).toStrictEqual(failedRow('throws'));
+    expect(rows[1]).toStrictEqual({
+      name: 'throws',
+      value: Number.NaN,
+      unit: '',
+      goal: 'runs',
+      met: false,
+    });
     // Sent as a structured clone: a NaN stays a number. The clone is made in Node's own realm,
     // not the test's, so its prototype differs from a literal's here.
-    expect(rows[2]).toEqual({
+    expect(rows[3]).toEqual({
       name: 'talks',
       value: Number.NaN,
       unit: 'pid',
@@ -64,13 +78,35 @@ describe('runInChild', () => {
     expect(second.rows[0].value).not.toBe(first.rows[0].value);
   });
 
-  it('gives the cases a crashed process left failed rows, and the run goes on', async () => {
-    const { rows, lines } = await rowsOf('crashes.bench.ts');
-    expect(rows.slice(1)).toStrictEqual([failedRow('dies'), failedRow('after')]);
-    expect(lines).toStrictEqual([
-      'dies: not measured: the process of crashes.bench.ts exited with code 3 before this case ended',
-      'after: not measured: the process of crashes.bench.ts exited with code 3 before this case ended',
-    ]);
+  it.each([
+    {
+      file: 'crashes.bench.ts',
+      measured: ['before'],
+      failed: ['dies', 'after'],
+      lines: [
+        'dies: not measured: the process of crashes.bench.ts was ended by SIGKILL before this case ended',
+        'after: not measured: the process of crashes.bench.ts was ended by SIGKILL before this case ended',
+      ],
+    },
+    {
+      file: 'quitsInCase.bench.ts',
+      measured: [],
+      failed: ['quits'],
+      lines: [
+        'quits: not measured: the process of quitsInCase.bench.ts ended before this case ended',
+      ],
+    },
+    {
+      file: 'quitsAtLoad.bench.ts',
+      measured: [],
+      failed: ['quitsAtLoad.bench.ts'],
+      lines: ['quitsAtLoad.bench.ts: its process ended before it named its cases'],
+    },
+  ])('gives what $file did not measure failed rows', async ({ file, measured, failed, lines }) => {
+    const run = await rowsOf(file);
+    expect(run.rows.map((row) => row.name)).toStrictEqual([...measured, ...failed]);
+    expect(run.rows.slice(measured.length)).toStrictEqual(failed.map(failedRow));
+    expect(run.lines).toStrictEqual(lines);
   });
 
   it('gives a file that fails to load one failed row named after it', async () => {
@@ -112,7 +148,7 @@ describe('what a run prints', () => {
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line).name),
-    ).toStrictEqual(['first', 'throws', 'talks']);
+    ).toStrictEqual(['first', 'throws', 'slow', 'talks']);
     expect(stderr).toContain('a line of the app under test');
     expect(stderr).toContain('throws: No echo within 10 s');
   });
