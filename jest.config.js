@@ -18,13 +18,13 @@ const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
  * Metro turns the app's `import()` into a require of the bundled module; jest's sandbox runs
  * CommonJS and cannot load one, so every project that runs app code does the same as Metro.
  */
+const SOURCES = '\\.[jt]sx?$';
+
 function withDynamicImport(preset) {
-  const [pattern, [transformer, options]] = Object.entries(preset.transform).find(
-    ([key]) => key === '\\.[jt]sx?$',
-  );
+  const [transformer, options] = preset.transform[SOURCES];
   return {
     ...preset.transform,
-    [pattern]: [
+    [SOURCES]: [
       transformer,
       {
         ...options,

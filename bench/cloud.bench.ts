@@ -1,21 +1,14 @@
 // The cloud path as a user feels it: a command from the app's cloud session to the virtual AC
 // over the lab broker, until the AC's status echo is in the session's state, against a bare
 // MQTT publish and answer between two plain clients on the same broker, in alternating rounds.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Socket } from 'node:net';
 
-import { connectAsync, type MqttClient } from 'mqtt/index';
+import type { MqttClient } from 'mqtt/index';
 
-import { VirtualAc } from '../lab/ac/virtualAc';
-import { startLabBroker, type LabBroker } from '../lab/broker';
-import { attachCloudSide, cloudListEntry } from '../lab/cloud-ac';
-import { createCloudSession } from '../src/cloud/cloudSession';
+import type { LabBroker } from '../lab/broker';
 import { INITIAL_CLOUD_STATE, cloudReducer } from '../src/cloud/reducer';
 import type { CloudState } from '../src/cloud/types';
-import { MQTT_CERT_PASSWORD } from '../src/config';
-import { createNodeCloudMQTT } from '../src/platform/mqtt/node';
+import { plainClient, startCloudLab } from './cloudLab';
 import { type BenchCase, type BenchRow, round } from './harness';
 
 // 90 counted rounds of each path, in runs of 3, after 2400 rounds of each to settle.
@@ -35,14 +28,9 @@ async function quietly<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A plain client over TLS with the device certificate, with Nagle's algorithm off. */
-async function plainClient(broker: LabBroker): Promise<MqttClient> {
-  const client = await connectAsync(broker.tlsUrl, {
-    ca: broker.certificates.caPem,
-    cert: broker.certificates.deviceCertPem,
-    key: broker.certificates.deviceKeyPem,
-    reconnectPeriod: 0,
-  });
+/** A plain client with Nagle's algorithm off. */
+async function quickClient(broker: LabBroker): Promise<MqttClient> {
+  const client = await plainClient(broker);
   (client.stream as Partial<Pick<Socket, 'setNoDelay'>>).setNoDelay?.(true);
   return client;
 }
@@ -62,7 +50,7 @@ interface Pinger {
  * AC's quality of service (1), so that only their own work differs.
  */
 async function pinger(broker: LabBroker): Promise<Pinger> {
-  const [asker, answerer] = await Promise.all([plainClient(broker), plainClient(broker)]);
+  const [asker, answerer] = await Promise.all([quickClient(broker), quickClient(broker)]);
   await answerer.subscribeAsync(PING_TOPIC, { qos: 1 });
   answerer.on('message', (_topic, payload) => answerer.publish(PONG_TOPIC, payload, { qos: 1 }));
   await asker.subscribeAsync(PONG_TOPIC, { qos: 1 });
@@ -83,32 +71,13 @@ async function pinger(broker: LabBroker): Promise<Pinger> {
 }
 
 async function commandRoundTrip(): Promise<BenchRow> {
-  const certDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-cloud-'));
-  const broker = await startLabBroker({
-    host: '127.0.0.1',
-    tlsPort: 0,
-    wsPort: 0,
-    certDir,
-    certPassword: MQTT_CERT_PASSWORD,
-    log: () => {},
-  });
-  const ac = new VirtualAc();
-  const acSide = attachCloudSide(ac, {
-    brokerUrl: broker.tlsUrl,
-    caPem: broker.certificates.caPem,
-    certPem: broker.certificates.deviceCertPem,
-    keyPem: broker.certificates.deviceKeyPem,
-  });
   let state: CloudState = INITIAL_CLOUD_STATE;
   let onState = () => {};
-  const session = createCloudSession({
-    module: createNodeCloudMQTT({ certDir }),
-    dispatch: (action) => {
-      state = cloudReducer(state, action);
-      onState();
-    },
-    brokers: [{ host: '127.0.0.1', port: broker.tlsPort }],
+  const lab = await startCloudLab('cloud', (action) => {
+    state = cloudReducer(state, action);
+    onState();
   });
+  const { session } = lab;
   const stateWhere = (check: () => boolean, what: string) =>
     new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`No ${what} within 10 s`)), 10_000);
@@ -122,11 +91,7 @@ async function commandRoundTrip(): Promise<BenchRow> {
     });
   try {
     const [commandMs, brokerMs] = await quietly(async () => {
-      ac.update({ state: { wifi: { ssid: 'Home', joined: true }, userId: 'user-1' } });
-      await acSide.whenConnected();
-      const acknowledged = stateWhere(() => state.isAcknowledged, 'acknowledgement');
-      await session.connect(cloudListEntry(ac.snapshot()));
-      await acknowledged;
+      await lab.online(() => stateWhere(() => state.isAcknowledged, 'acknowledgement'));
       const commandOnceMs = async () => {
         const degrees = state.deviceStatus.setTemp === 22 ? 23 : 22;
         const echoed = stateWhere(() => state.deviceStatus.setTemp === degrees, 'status echo');
@@ -144,7 +109,7 @@ async function commandRoundTrip(): Promise<BenchRow> {
       // not counted: it still meets the other path's trailing acknowledgements (a command's slow
       // the next ping by a tenth to a fifth), while every counted round meets its own path's, as
       // a user's command meets those of the one before.
-      const ping = await pinger(broker);
+      const ping = await pinger(lab.broker);
       const paths = [commandOnceMs, () => ping.roundTripMs()];
       const times: [number[], number[]] = [[], []];
       try {
@@ -170,12 +135,7 @@ async function commandRoundTrip(): Promise<BenchRow> {
       met: ratio <= 3,
     };
   } finally {
-    session.disconnect();
-    session.dispose();
-    await acSide.close();
-    ac.dispose();
-    await broker.close();
-    rmSync(certDir, { recursive: true, force: true });
+    await lab.close();
   }
 }
 

@@ -3,23 +3,15 @@
 // over the in-process central and through the cloud session over the lab broker, each state
 // read by a component through the same frame-paced store as the providers use. Counted are
 // the component's renders from the first report until the last one is drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { connectAsync } from 'mqtt/index';
 import { createElement, useSyncExternalStore } from 'react';
 import { create } from 'react-test-renderer';
 
 import { createLabCentral } from '../lab/ac/labCentral';
 import { VirtualAc } from '../lab/ac/virtualAc';
-import { startLabBroker } from '../lab/broker';
-import { acCloudTopics, attachCloudSide, cloudListEntry } from '../lab/cloud-ac';
-import { createCloudSession } from '../src/cloud/cloudSession';
+import { acCloudTopics } from '../lab/cloud-ac';
 import { createCloudStore } from '../src/cloud/cloudStore';
-import { MQTT_CERT_PASSWORD } from '../src/config';
 import { coalescePerFrame, requestFrame, type StateSource } from '../src/platform/frames';
-import { createNodeCloudMQTT } from '../src/platform/mqtt/node';
+import { plainClient, startCloudLab } from './cloudLab';
 import { type BenchCase, type BenchRow } from './harness';
 import { pairedSession, quietly } from './pairedSession';
 
@@ -102,40 +94,13 @@ async function bluetoothRenders(): Promise<number> {
 }
 
 async function cloudRenders(): Promise<number> {
-  const certDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-flood-'));
-  const broker = await startLabBroker({
-    host: '127.0.0.1',
-    tlsPort: 0,
-    wsPort: 0,
-    certDir,
-    certPassword: MQTT_CERT_PASSWORD,
-    log: () => {},
-  });
-  const ac = new VirtualAc();
-  const acSide = attachCloudSide(ac, {
-    brokerUrl: broker.tlsUrl,
-    caPem: broker.certificates.caPem,
-    certPem: broker.certificates.deviceCertPem,
-    keyPem: broker.certificates.deviceKeyPem,
-  });
   const store = createCloudStore();
-  const session = createCloudSession({
-    module: createNodeCloudMQTT({ certDir }),
-    dispatch: store.dispatch,
-    brokers: [{ host: '127.0.0.1', port: broker.tlsPort }],
-  });
+  const lab = await startCloudLab('flood', store.dispatch);
+  const { ac } = lab;
   // Another client on the AC's status topic stands in for a board that reports too often.
-  const sender = await connectAsync(broker.tlsUrl, {
-    ca: broker.certificates.caPem,
-    cert: broker.certificates.deviceCertPem,
-    key: broker.certificates.deviceKeyPem,
-    reconnectPeriod: 0,
-  });
+  const sender = await plainClient(lab.broker);
   try {
-    ac.update({ state: { wifi: { ssid: 'Home', joined: true }, userId: 'user-1' } });
-    await acSide.whenConnected();
-    await session.connect(cloudListEntry(ac.snapshot()));
-    await until(() => store.getState().isAcknowledged, 'acknowledgement');
+    await lab.online(() => until(() => store.getState().isAcknowledged, 'acknowledgement'));
     const topic = acCloudTopics(ac.snapshot()).status;
     const frames = ROOM_TEMPS.map((roomTemp) => {
       ac.update({ state: { roomTemp } });
@@ -150,12 +115,7 @@ async function cloudRenders(): Promise<number> {
     );
   } finally {
     await sender.endAsync(true);
-    session.disconnect();
-    session.dispose();
-    await acSide.close();
-    ac.dispose();
-    await broker.close();
-    rmSync(certDir, { recursive: true, force: true });
+    await lab.close();
   }
 }
 
